@@ -1,0 +1,121 @@
+import { platform } from '../platform';
+import type { WebViewController } from '../platform/webview';
+import { errorText, logLine } from './logging';
+
+/**
+ * Process-wide state shared by the screens, the bridge and the WeChat code. Plain values,
+ * touched only on the one event loop.
+ */
+class GlobalParams {
+  /** The main web view's controller, once it has been created. */
+  mainWebviewController: WebViewController | null = null;
+  /** Set by the WeChat set-up when its installed query answers; nothing else writes it. */
+  wechatInstalled = false;
+
+  // Popup controllers that are still open, oldest first. The slot below is the top one, so that
+  // the back key always asks the page in front, and the main page again once every popup is gone.
+  private _openPopups: WebViewController[] = [];
+
+  /** The controller of the popup web view in front, or null when no popup is open. */
+  get popupWebviewController(): WebViewController | null {
+    return this._openPopups.length > 0 ? this._openPopups[this._openPopups.length - 1] : null;
+  }
+
+  /** A popup web view was created: it is now the one in front. */
+  popupCreated(controller: WebViewController): void {
+    this._openPopups.push(controller);
+  }
+
+  /** A popup page was popped or closed: the slot falls back to the popup below it, or empties. */
+  popupClosed(controller: WebViewController): void {
+    this._openPopups = this._openPopups.filter((c) => c !== controller);
+  }
+
+  /** Back to the state of a new process (tests start several shells in one process). */
+  resetForTests(): void {
+    this.mainWebviewController = null;
+    this.wechatInstalled = false;
+    this._openPopups = [];
+  }
+}
+
+export const globalParams = new GlobalParams();
+
+/** The page's answer meaning that it has handled the back key itself. */
+const BACK_KEY_HANDLED = 1;
+
+function describeValue(value: unknown): string {
+  if (value === null || value === undefined) return 'nothing';
+  if (typeof value === 'string') return `the text ${JSON.stringify(value)}`;
+  return `${typeof value} ${String(value)}`;
+}
+
+export class Global {
+  private constructor() {}
+
+  /**
+   * Asks the page in front whether it handles the back key. True: the route may go back;
+   * false: the page handled the key.
+   */
+  static async checkBackKey(): Promise<boolean> {
+    logLine('checkBackKey: is the back key handled by the page?');
+    // Read both slots before waiting, so a slot that changes meanwhile does not affect this check.
+    const popup = globalParams.popupWebviewController;
+    const main = globalParams.mainWebviewController;
+    let answer = 0;
+    try {
+      let result: unknown;
+      if (popup === null) {
+        if (main === null) throw new Error('checkBackKey: there is no main web view yet, nothing was asked');
+        result = await main.evaluateJavascript('closePopup()');
+      } else {
+        logLine('checkBackKey: asking the popup page closeTopicPopup()');
+        result = await popup.evaluateJavascript('closeTopicPopup()');
+      }
+      if (typeof result !== 'number' || !Number.isInteger(result)) {
+        throw new Error(`checkBackKey: the page answered ${describeValue(result)}, not an integer`);
+      }
+      answer = result === 0 ? 0 : result;
+    } catch (error) {
+      logLine(errorText(error));
+      answer = 0;
+    }
+    logLine(`checkBackKey answer: ${answer}`);
+    return answer !== BACK_KEY_HANDLED;
+  }
+
+  /** Shows a short centred toast; returns at once and ignores the outcome. */
+  static showToast(message: string): void {
+    let shown: Promise<void>;
+    try {
+      shown = platform('toast').show({
+        message,
+        duration: 'short',
+        position: 'center',
+        backgroundColor: 0xff757575,
+        textColor: 0xffffffff,
+        fontSize: 16,
+      });
+    } catch {
+      return;
+    }
+    shown.catch(() => {});
+  }
+
+  /** Ends the process at once with status 0. */
+  static exitApp(): never {
+    return platform('os').exit(0);
+  }
+
+  /** "ios", "android", or "web" for every other system. */
+  static getOS(): 'ios' | 'android' | 'web' {
+    const kind = platform('os').kind;
+    if (kind === 'ios') return 'ios';
+    if (kind === 'android') return 'android';
+    return 'web';
+  }
+
+  // WECHAT-CALLBACKS (page callbacks evaluated in the main web view)
+
+  // RELAY-OPERATIONS (getUrlContent, remoteGet, remotePost)
+}

@@ -1,0 +1,231 @@
+import { APP_VERSION, isTrustedOrigin } from '../config';
+import type { NavigationContext } from '../platform/ui_toolkit';
+import type { BridgeAnswer, BridgeCall, WebViewController } from '../platform/webview';
+import { Global } from './global_params';
+import { errorText, logDeveloper, logLine } from './logging';
+import { valueText } from './text_form';
+
+export type Envelope = Record<string, unknown>;
+
+/** {"code": "success", "message": "成功"}, built fresh for every call. */
+export function successEnvelope(): Envelope {
+  return { code: 'success', message: '成功' };
+}
+
+/** {"code": "fail", "message": "失败"}, built fresh for every call. */
+export function failureEnvelope(): Envelope {
+  return { code: 'fail', message: '失败' };
+}
+
+/** The success envelope with further keys after "message", in the order given. */
+export function extendedSuccessEnvelope(extra: Envelope): Envelope {
+  return { ...successEnvelope(), ...extra };
+}
+
+/** Raised when a handler's value cannot be written as JSON. */
+class NoJsonFormError extends Error {}
+
+/**
+ * Compact JSON of a handler's value, keys in the map's order. Fails for values with no JSON form
+ * (non-finite numbers, date-times, functions, cycles) instead of quietly writing something else.
+ */
+export function encodeResult(value: unknown): string {
+  const seen = new Set<object>();
+  const encode = (v: unknown, path: string): string => {
+    if (v === null || v === undefined) return 'null';
+    switch (typeof v) {
+      case 'string':
+      case 'boolean':
+        return JSON.stringify(v);
+      case 'bigint':
+        return v.toString();
+      case 'number':
+        if (!Number.isFinite(v)) throw new NoJsonFormError(`result${path} is ${v}, which has no JSON form`);
+        return JSON.stringify(v);
+      case 'object':
+        break;
+      default:
+        throw new NoJsonFormError(`result${path} is a ${typeof v}, which has no JSON form`);
+    }
+    const obj = v as object;
+    if (seen.has(obj)) throw new NoJsonFormError(`result${path} refers to itself, which has no JSON form`);
+    seen.add(obj);
+    let text: string;
+    if (Array.isArray(obj)) {
+      text = `[${obj.map((e, i) => encode(e, `${path}[${i}]`)).join(',')}]`;
+    } else if (obj instanceof Map) {
+      const parts: string[] = [];
+      for (const [k, e] of obj) {
+        if (typeof k !== 'string') throw new NoJsonFormError(`result${path} has a key that is not a text`);
+        parts.push(`${JSON.stringify(k)}:${encode(e, `${path}.${k}`)}`);
+      }
+      text = `{${parts.join(',')}}`;
+    } else {
+      const proto = Object.getPrototypeOf(obj);
+      if (proto !== Object.prototype && proto !== null) {
+        const kind = (obj as { constructor?: { name?: string } }).constructor?.name ?? 'object';
+        throw new NoJsonFormError(`result${path} is a ${kind}, which has no JSON form`);
+      }
+      const record = obj as Record<string, unknown>;
+      text = `{${Object.keys(record)
+        .map((k) => `${JSON.stringify(k)}:${encode(record[k], `${path}.${k}`)}`)
+        .join(',')}}`;
+    }
+    seen.delete(obj);
+    return text;
+  };
+  return encode(value, '');
+}
+
+/** The page-visible message of a failure: the error's text with its first "Exception: " removed. */
+export function failureMessage(error: unknown): string {
+  return errorText(error).replace('Exception: ', '');
+}
+
+/** Reads argument [index] as an object (a JSON object, not a list or null); fails otherwise. */
+export function requireObjectArgument(args: unknown[], index: number, handler: string): Record<string, unknown> {
+  if (index >= args.length) throw new Error(`${handler}: argument [${index}] is missing; an object is required`);
+  const value = args[index];
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new Error(`${handler}: argument [${index}] must be an object, not ${describeJson(value)}`);
+  }
+  return value as Record<string, unknown>;
+}
+
+/** Reads a key of an object argument, which must be present and a text; fails otherwise. */
+export function requireTextKey(object: Record<string, unknown>, key: string, handler: string): string {
+  const value = Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
+  if (typeof value !== 'string') {
+    throw new Error(`${handler}: "${key}" must be a text, not ${value === undefined ? 'missing' : describeJson(value)}`);
+  }
+  return value;
+}
+
+/** Reads a key of an object argument; a missing key reads as undefined (never from the prototype). */
+export function readKey(object: Record<string, unknown>, key: string): unknown {
+  return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
+}
+
+export function describeJson(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'object') return 'an object';
+  if (typeof value === 'string') return 'a text';
+  return `a ${typeof value}`;
+}
+
+export class JsBridgeUtils {
+  private constructor() {}
+
+  /**
+   * The dispatcher: the one place where a page call becomes a handler call and a thrown error
+   * becomes a failed call. Calls from frames of untrusted origins are refused before any handler runs.
+   */
+  static async dispatch(controller: WebViewController, call: BridgeCall): Promise<BridgeAnswer> {
+    if (!isTrustedOrigin(call.origin)) {
+      return {
+        ok: false,
+        message: `lumivox bridge refused "${call.name}": pages from ${call.origin} may not use the app's bridge`,
+      };
+    }
+    let args: unknown;
+    try {
+      args = JSON.parse(call.argsJson);
+    } catch {
+      return { ok: false, message: `lumivox bridge: the arguments of "${call.name}" are not JSON` };
+    }
+    if (!Array.isArray(args)) {
+      return { ok: false, message: `lumivox bridge: the arguments of "${call.name}" must be a list` };
+    }
+    const handler = controller.handler(call.name);
+    if (handler === undefined) return { ok: true, resultJson: 'null' };
+    try {
+      const value = await handler(args);
+      return { ok: true, resultJson: encodeResult(value) };
+    } catch (error) {
+      const stack = error instanceof Error && error.stack ? error.stack : '(no stack trace)';
+      logDeveloper(`JsBridge.${call.name}`, `${errorText(error)}\n${stack}`);
+      return { ok: false, message: failureMessage(error) };
+    }
+  }
+
+  /** Registers the 21 handlers of every web view, in their fixed order. */
+  static registerAllApi(controller: WebViewController): void {
+    JsBridgeUtils.registerInitAllSdk(controller);
+    JsBridgeUtils.registerAppleLogin(controller);
+    JsBridgeUtils.registerGetUrlContent(controller);
+    JsBridgeUtils.registerRemoteGet(controller);
+    JsBridgeUtils.registerRemotePost(controller);
+    JsBridgeUtils.registerGetOS(controller);
+    JsBridgeUtils.registerGetDeviceInfo(controller);
+    JsBridgeUtils.registerGetSimpleDeviceInfo(controller);
+    JsBridgeUtils.registerGetWeixinInstall(controller);
+    JsBridgeUtils.registerWechatPay(controller);
+    JsBridgeUtils.registerWechatLogin(controller);
+    JsBridgeUtils.registerShareImage(controller);
+    JsBridgeUtils.registerShareText(controller);
+    JsBridgeUtils.registerShareVideo(controller);
+    JsBridgeUtils.registerShareMusic(controller);
+    JsBridgeUtils.registerShareWebUrl(controller);
+    JsBridgeUtils.registerShareMiniProgram(controller);
+    JsBridgeUtils.registerLaunchMiniProgram(controller);
+    JsBridgeUtils.registerLaunchWechatApp(controller);
+    JsBridgeUtils.registerGetAppVersion(controller);
+    JsBridgeUtils.registerExitApp(controller);
+  }
+
+  /** Popup web views only: `navixGoBack` pops the top route of the stack that holds the popup page. */
+  static registerGoBack(context: NavigationContext, controller: WebViewController): void {
+    controller.registerHandler('navixGoBack', (args) => {
+      logLine('in navix navixGoBack...');
+      logLine(valueText(args));
+      context.pop();
+      return successEnvelope();
+    });
+  }
+
+  static registerGetOS(controller: WebViewController): void {
+    controller.registerHandler('getOS', async () => Global.getOS());
+  }
+
+  static registerGetAppVersion(controller: WebViewController): void {
+    controller.registerHandler('getAppVersion', () => {
+      logLine('webpane getAppVersion...');
+      return extendedSuccessEnvelope({ version: APP_VERSION });
+    });
+  }
+
+  static registerExitApp(controller: WebViewController): void {
+    controller.registerHandler('exitApp', () => {
+      logLine('webpane exitApp...');
+      Global.exitApp();
+      return successEnvelope();
+    });
+  }
+
+  // ---- WeChat (initAllSdk, sharing, login, pay, launches, installed query) ----
+  static registerInitAllSdk(_controller: WebViewController): void {}
+  static registerGetWeixinInstall(_controller: WebViewController): void {}
+  static registerWechatPay(_controller: WebViewController): void {}
+  static registerWechatLogin(_controller: WebViewController): void {}
+  static registerShareImage(_controller: WebViewController): void {}
+  static registerShareText(_controller: WebViewController): void {}
+  static registerShareVideo(_controller: WebViewController): void {}
+  static registerShareMusic(_controller: WebViewController): void {}
+  static registerShareWebUrl(_controller: WebViewController): void {}
+  static registerShareMiniProgram(_controller: WebViewController): void {}
+  static registerLaunchMiniProgram(_controller: WebViewController): void {}
+  static registerLaunchWechatApp(_controller: WebViewController): void {}
+
+  // ---- Sign in with Apple ----
+  static registerAppleLogin(_controller: WebViewController): void {}
+
+  // ---- HTTP relay ----
+  static registerGetUrlContent(_controller: WebViewController): void {}
+  static registerRemoteGet(_controller: WebViewController): void {}
+  static registerRemotePost(_controller: WebViewController): void {}
+
+  // ---- Device information ----
+  static registerGetDeviceInfo(_controller: WebViewController): void {}
+  static registerGetSimpleDeviceInfo(_controller: WebViewController): void {}
+}

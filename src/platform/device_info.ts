@@ -1,0 +1,2 @@
+// The device-information provider. Filled in with the device-information work.
+export interface DeviceInfoProvider {}

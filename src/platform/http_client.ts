@@ -1,0 +1,2 @@
+// The HTTP transport under the relay. Filled in with the relay work.
+export interface HttpTransport {}

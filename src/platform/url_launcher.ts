@@ -1,0 +1,8 @@
+/** Opens a URL in the outside app that the operating system registers for its scheme. */
+export interface UrlLauncher {
+  /**
+   * Hands the URL to the OS in its default mode. Resolves true when the OS accepted it,
+   * false when no app could take it. Never runs the URL through a shell.
+   */
+  launch(url: string): Promise<boolean>;
+}

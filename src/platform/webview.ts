@@ -1,0 +1,109 @@
+import type { ComponentType } from 'react';
+
+/** One call of `window.lumivox.callHandler(name, ...args)` as the web view brings it to the app. */
+export interface BridgeCall {
+  /** The handler name, compared exactly. */
+  name: string;
+  /** The JSON text of the argument array, in the page's order. */
+  argsJson: string;
+  /** The origin (scheme://host[:port]) of the frame that made the call; "null" for opaque origins. */
+  origin: string;
+}
+
+/** What the page's call completes with: a JSON result, or a failure carrying a message. */
+export type BridgeAnswer = { ok: true; resultJson: string } | { ok: false; message: string };
+
+/** A handler takes the decoded argument list and returns a JSON-able value, at once or pending. */
+export type HandlerFunction = (args: unknown[]) => unknown;
+
+/** Turns one page call into an answer; the core's dispatcher. */
+export type BridgeDispatcher = (controller: WebViewController, call: BridgeCall) => Promise<BridgeAnswer>;
+
+export interface WebViewController {
+  /** Puts the handler into this web view's table, replacing one of the same name. Nothing is ever removed. */
+  registerHandler(name: string, handler: HandlerFunction): void;
+  /** The handler registered under exactly this name, if any. */
+  handler(name: string): HandlerFunction | undefined;
+  /**
+   * Evaluates the script in the top frame of the page shown now and resolves with its completion value:
+   * a number, a boolean, a string, or null (for null and undefined). Objects come back as plain JSON values.
+   * Rejects when the script throws, or when the web view no longer exists.
+   */
+  evaluateJavascript(source: string): Promise<unknown>;
+  /** Starts loading the URL; the load replaces the current page. Resolves once the load has been started. */
+  loadUrl(url: string): Promise<void>;
+  /** The URL of the page the web view shows now, or null before the first commit. */
+  currentUrl(): string | null;
+  /** True once the web view has been destroyed; every operation then fails. */
+  readonly destroyed: boolean;
+}
+
+export interface WebViewSettings {
+  /** Media plays inline instead of in a full-screen player. */
+  allowsInlineMediaPlayback: boolean;
+  /** Scripts may open windows without a user gesture. */
+  javaScriptCanOpenWindowsAutomatically: boolean;
+  /** Media playback needs a user gesture. */
+  mediaPlaybackRequiresUserGesture: boolean;
+  /** A page's request for a new window goes to `onCreateWindow` instead of replacing the page. */
+  supportMultipleWindows: boolean;
+  /** The web view paints no background of its own. */
+  transparentBackground: boolean;
+}
+
+export interface NavigationRequest {
+  url: string;
+  /** Whether the request is for the top frame; null when the component cannot tell. */
+  isForMainFrame: boolean | null;
+}
+
+export type NavigationDecision = 'allow' | 'cancel';
+
+export interface CreateWindowRequest {
+  /** The URL the page asked to open, or null when it gave none. */
+  url: string | null;
+  /** The id the component reserved for the new window; a popup web view given this id becomes that window. */
+  windowId: number;
+}
+
+export interface WebResourceError {
+  /** A short kind, such as "connection refused" or "cancelled". */
+  kind: string;
+  /** The platform's own code, when it has one (-999 is iOS's cancelled load). */
+  code?: number;
+  description: string;
+}
+
+export interface WebResourceResponse {
+  statusCode: number;
+  reasonPhrase?: string;
+}
+
+export interface WebViewProps {
+  /** Loaded once, when the web view is created. Later renders with another URL change nothing. */
+  initialUrl: string;
+  settings: WebViewSettings;
+  /** For a popup: the window id of the create-window request it answers. */
+  windowId?: number;
+  /** Every page call of this web view goes through here. */
+  bridge: BridgeDispatcher;
+  /** Once, when the web view exists and before its first page script runs. */
+  onCreated?(controller: WebViewController): void;
+  /** A page finished loading; url is null when the component cannot say which. */
+  onLoadStop?(controller: WebViewController, url: string | null): void;
+  /** Asked before every top-frame navigation; the component waits for the answer. */
+  shouldOverrideUrlLoading?(controller: WebViewController, request: NavigationRequest): Promise<NavigationDecision>;
+  /** A page asked for a new window. True: a popup web view will take it; false: no window is made. */
+  onCreateWindow?(controller: WebViewController, request: CreateWindowRequest): Promise<boolean>;
+  /** A load failed below HTTP (refused, DNS, aborted). Unset: the component's default handling. */
+  onReceivedError?(controller: WebViewController, request: NavigationRequest, error: WebResourceError): void;
+  /** A load got an HTTP error status. Unset: the component's default handling. */
+  onReceivedHttpError?(controller: WebViewController, request: NavigationRequest, response: WebResourceResponse): void;
+}
+
+export interface WebViewPlatform {
+  /** The web view component. Created once on first mount; later props are ignored, so first callbacks stay. */
+  WebView: ComponentType<WebViewProps>;
+  /** Switches web contents debugging for all web views (Android); resolves when done. */
+  setWebContentsDebuggingEnabled(enabled: boolean): Promise<void>;
+}

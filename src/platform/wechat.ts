@@ -1,0 +1,2 @@
+// The WeChat SDK binding. Filled in with the WeChat work; the registry only needs the name.
+export interface WechatBinding {}
