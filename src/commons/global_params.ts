@@ -1,6 +1,7 @@
 import { platform } from '../platform';
 import type { WebViewController } from '../platform/webview';
 import { errorText, logLine } from './logging';
+import { isTrustedUrl } from '../config';
 
 /**
  * Process-wide state shared by the screens, the bridge and the WeChat code. Plain values,
@@ -116,6 +117,81 @@ export class Global {
   }
 
   // WECHAT-CALLBACKS (page callbacks evaluated in the main web view)
+  // WeChat's answers always go to the main page, even while a popup is in front: the page that
+  // started the request lives there.
+
+  /** Calls the page's wechatPayCallback with WeChat's error code ("null" when absent). */
+  static wechatPayCallback(errCode: number | null | undefined): void {
+    logLine('### call wechatPayCallback in main_webview h5 page....');
+    Global._evaluateInMainPage(`wechatPayCallback(${Global._errCodeText(errCode)});`);
+  }
+
+  /** Calls the page's wechatShareCallback with WeChat's error code ("null" when absent). */
+  static wechatShareCallback(errCode: number | null | undefined): void {
+    logLine('### call wechatShareCallback in main_webview h5 page....');
+    Global._evaluateInMainPage(`wechatShareCallback(${Global._errCodeText(errCode)})`);
+  }
+
+  /** Calls the page's launchMiniProgramCallback with WeChat's error code ("null" when absent). */
+  static wechatLaunchMiniProgramCallback(errCode: number | null | undefined): void {
+    Global._evaluateInMainPage(`launchMiniProgramCallback(${Global._errCodeText(errCode)})`);
+  }
+
+  /**
+   * Calls the page's wechatLoginCallback with the auth code, '' when there is none. The code is a
+   * secret that the site's server trades for the user's account, so it goes only to a page of a
+   * trusted origin; a main web view that shows any other page gets nothing.
+   */
+  static wechatAuthCallback(code: string | null | undefined): void {
+    logLine('### call wechatAuthCallback in main_webview h5 page....');
+    const controller = globalParams.mainWebviewController;
+    if (controller === null) return;
+    if (!isTrustedUrl(controller.currentUrl())) {
+      logLine('wechatAuthCallback: the login answer was withheld, the main web view shows no page of a trusted origin');
+      return;
+    }
+    Global._evaluateOn(controller, `wechatLoginCallback(${Global._singleQuotedLiteral(code ?? '')})`);
+  }
+
+  private static _errCodeText(errCode: number | null | undefined): string {
+    // Anything but an integer is no error code WeChat gives; it must never reach the script as written.
+    return typeof errCode === 'number' && Number.isInteger(errCode) ? String(errCode) : 'null';
+  }
+
+  /** A single-quoted script literal that reads back as exactly `text`. */
+  private static _singleQuotedLiteral(text: string): string {
+    const escaped = text.replace(/[\\'"\n\r\u2028\u2029]/g, (ch) => {
+      switch (ch) {
+        case '\n':
+          return '\\n';
+        case '\r':
+          return '\\r';
+        case '\u2028':
+          return '\\u2028';
+        case '\u2029':
+          return '\\u2029';
+        default:
+          return `\\${ch}`;
+      }
+    });
+    return `'${escaped}'`;
+  }
+
+  private static _evaluateInMainPage(script: string): void {
+    const controller = globalParams.mainWebviewController;
+    if (controller === null) return;
+    Global._evaluateOn(controller, script);
+  }
+
+  /** Not waited for; the page's answer and any failure (page gone, function undefined) are ignored. */
+  private static _evaluateOn(controller: WebViewController, script: string): void {
+    try {
+      controller.evaluateJavascript(script).catch(() => {});
+    } catch {
+      // A destroyed web view may refuse at once instead of rejecting.
+    }
+  }
+
 
   // RELAY-OPERATIONS (getUrlContent, remoteGet, remotePost)
 }

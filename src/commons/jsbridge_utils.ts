@@ -4,6 +4,10 @@ import type { BridgeAnswer, BridgeCall, WebViewController } from '../platform/we
 import { Global } from './global_params';
 import { errorText, logDeveloper, logLine } from './logging';
 import { valueText } from './text_form';
+import { argumentText } from './text_form';
+import { globalParams } from './global_params';
+import { WechatUtils } from './wechat_utils';
+import { AppleUtils } from './apple_utils';
 
 export type Envelope = Record<string, unknown>;
 
@@ -204,21 +208,187 @@ export class JsBridgeUtils {
   }
 
   // ---- WeChat (initAllSdk, sharing, login, pay, launches, installed query) ----
-  static registerInitAllSdk(_controller: WebViewController): void {}
-  static registerGetWeixinInstall(_controller: WebViewController): void {}
-  static registerWechatPay(_controller: WebViewController): void {}
-  static registerWechatLogin(_controller: WebViewController): void {}
-  static registerShareImage(_controller: WebViewController): void {}
-  static registerShareText(_controller: WebViewController): void {}
-  static registerShareVideo(_controller: WebViewController): void {}
-  static registerShareMusic(_controller: WebViewController): void {}
-  static registerShareWebUrl(_controller: WebViewController): void {}
-  static registerShareMiniProgram(_controller: WebViewController): void {}
-  static registerLaunchMiniProgram(_controller: WebViewController): void {}
-  static registerLaunchWechatApp(_controller: WebViewController): void {}
+  static registerInitAllSdk(controller: WebViewController): void {
+    controller.registerHandler('initAllSdk', (args) => {
+      logLine('webpane initAllSdk...');
+      logLine(valueText(args));
+      let appId = '';
+      let universalLink = '';
+      if (args.length === 0 || args[0] !== null) {
+        const ids = requireObjectArgument(args, 0, 'initAllSdk');
+        // A missing key reads as "null", which is not empty and so selects no default.
+        appId = argumentText(readKey(ids, 'wxAppId'));
+        universalLink = argumentText(readKey(ids, 'iosUniversalLink'));
+      }
+      WechatUtils.initWechatPayEnv(appId, universalLink);
+      // DEVICE-INFO-FILLS
+      return successEnvelope();
+    });
+  }
+
+  /** Starts a cache fill without waiting; a failed fill leaves its cache as it was and is only logged. */
+  private static _startDeviceInfoFill(name: string, fill: () => Promise<unknown>): void {
+    const report = (error: unknown) => logLine(`initAllSdk: ${name} failed: ${errorText(error)}`);
+    try {
+      fill().catch(report);
+    } catch (error) {
+      report(error);
+    }
+  }
+
+  static registerGetWeixinInstall(controller: WebViewController): void {
+    controller.registerHandler('getWeixinInstall', async () => {
+      if (globalParams.wechatInstalled === true) return true;
+      return await WechatUtils.getWechatInstalled();
+    });
+  }
+
+  static registerWechatPay(controller: WebViewController): void {
+    controller.registerHandler('navixWechatPay', (args) => {
+      logLine('调用微信支付：in navix navixWechatPay...');
+      logLine(valueText(args));
+      // Checked before any argument is read: without WeChat even a malformed call gets the toast.
+      if (globalParams.wechatInstalled !== true) {
+        Global.showToast('微信未安装，无法使用微信支付！');
+        return failureEnvelope();
+      }
+      const order = requireObjectArgument(args, 0, 'navixWechatPay');
+      const text = (key: string) => argumentText(readKey(order, key));
+      logLine(text('appid'));
+      logLine(text('partnerId'));
+      logLine(text('packageVal'));
+      const timeStamp = JsBridgeUtils._parsePayTimestamp(requireTextKey(order, 'timestamp', 'navixWechatPay'));
+      logLine(String(timeStamp));
+      WechatUtils.wechatPay({
+        appId: text('appid'),
+        partnerId: text('partnerId'),
+        prepayId: text('prepayId'),
+        packageValue: text('packageVal'),
+        nonceStr: text('nonceStr'),
+        timeStamp,
+        sign: text('sign'),
+      });
+      return successEnvelope();
+    });
+  }
+
+  private static _parsePayTimestamp(text: string): number {
+    const value = /^[+-]?[0-9]+$/.test(text) ? Number(text) : NaN;
+    if (!Number.isSafeInteger(value)) {
+      throw new Error(
+        `navixWechatPay: "timestamp" must be a text holding a whole number of seconds, such as "1700000000", not "${text}"`,
+      );
+    }
+    return value;
+  }
+
+  static registerWechatLogin(controller: WebViewController): void {
+    controller.registerHandler('wechatLogin', () => {
+      logLine('webpane wechatLogin...');
+      // Sent before the flag is looked at, so also when WeChat seems to be missing.
+      WechatUtils.wechatLogin();
+      if (globalParams.wechatInstalled === true) {
+        return extendedSuccessEnvelope({ isWechatInstalled: true });
+      }
+      Global.showToast('检测不到微信，请使用账号密码登录，或使用苹果登录！');
+      return failureEnvelope();
+    });
+  }
+
+  /** A share handler: every key is read, and must be a text, before anything is shared. */
+  private static _registerShare(
+    controller: WebViewController,
+    name: string,
+    keys: string[],
+    share: (...texts: string[]) => void,
+  ): void {
+    controller.registerHandler(name, (args) => {
+      logLine(`webpane ${name}...`);
+      const content = requireObjectArgument(args, 0, name);
+      const texts = keys.map((key) => requireTextKey(content, key, name));
+      share(...texts);
+      return successEnvelope();
+    });
+  }
+
+  static registerShareImage(controller: WebViewController): void {
+    JsBridgeUtils._registerShare(controller, 'shareImage', ['picUrl', 'thumbnailUrl'], (picUrl, thumbnailUrl) =>
+      WechatUtils.shareImage(picUrl, thumbnailUrl),
+    );
+  }
+
+  static registerShareText(controller: WebViewController): void {
+    JsBridgeUtils._registerShare(controller, 'shareText', ['text'], (text) => WechatUtils.shareText(text));
+  }
+
+  static registerShareVideo(controller: WebViewController): void {
+    JsBridgeUtils._registerShare(
+      controller,
+      'shareVideo',
+      ['videoUrl', 'videoTitle', 'videoDesc', 'thumbnailUrl'],
+      (videoUrl, videoTitle, videoDesc, thumbnailUrl) =>
+        WechatUtils.shareVideo(videoUrl, videoTitle, videoDesc, thumbnailUrl),
+    );
+  }
+
+  static registerShareMusic(controller: WebViewController): void {
+    JsBridgeUtils._registerShare(
+      controller,
+      'shareMusic',
+      ['musicUrl', 'musicTitle', 'musicDesc', 'thumbnailUrl'],
+      (musicUrl, musicTitle, musicDesc, thumbnailUrl) =>
+        WechatUtils.shareMusic(musicUrl, musicTitle, musicDesc, thumbnailUrl),
+    );
+  }
+
+  static registerShareWebUrl(controller: WebViewController): void {
+    JsBridgeUtils._registerShare(
+      controller,
+      'shareWebUrl',
+      ['webUrl', 'title', 'thumbnailUrl'],
+      (webUrl, title, thumbnailUrl) => WechatUtils.shareWebUrl(webUrl, title, thumbnailUrl),
+    );
+  }
+
+  static registerShareMiniProgram(controller: WebViewController): void {
+    JsBridgeUtils._registerShare(
+      controller,
+      'shareMiniProgram',
+      ['webPageUrl', 'title', 'userName', 'path', 'description', 'thumbnailUrl'],
+      (webPageUrl, title, userName, path, description, thumbnailUrl) =>
+        WechatUtils.shareMiniProgram(webPageUrl, title, userName, path, description, thumbnailUrl),
+    );
+  }
+
+  static registerLaunchMiniProgram(controller: WebViewController): void {
+    controller.registerHandler('launchMiniProgram', (args) => {
+      logLine('webpane launchMiniProgram...');
+      const target = requireObjectArgument(args, 0, 'launchMiniProgram');
+      WechatUtils.launchMiniProgram(requireTextKey(target, 'userName', 'launchMiniProgram'));
+      return successEnvelope();
+    });
+  }
+
+  static registerLaunchWechatApp(controller: WebViewController): void {
+    controller.registerHandler('launchWechatApp', () => {
+      logLine('webpane launchWechatApp...');
+      WechatUtils.launchWechatApp();
+      return successEnvelope();
+    });
+  }
 
   // ---- Sign in with Apple ----
-  static registerAppleLogin(_controller: WebViewController): void {}
+  static registerAppleLogin(controller: WebViewController): void {
+    controller.registerHandler('appleLogin', async () => {
+      logLine('webpane appleLogin...');
+      if (Global.getOS() !== 'ios') {
+        Global.showToast('非苹果系统，无法使用苹果Id登录！');
+        return failureEnvelope();
+      }
+      const record = await AppleUtils.appleLogin();
+      return extendedSuccessEnvelope({ result: record });
+    });
+  }
 
   // ---- HTTP relay ----
   static registerGetUrlContent(_controller: WebViewController): void {}
