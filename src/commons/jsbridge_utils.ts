@@ -8,6 +8,7 @@ import { argumentText } from './text_form';
 import { globalParams } from './global_params';
 import { WechatUtils } from './wechat_utils';
 import { AppleUtils } from './apple_utils';
+import { DeviceInfoUtils } from './device_info_utils';
 
 export type Envelope = Record<string, unknown>;
 
@@ -396,6 +397,11 @@ export class JsBridgeUtils {
   static registerRemotePost(_controller: WebViewController): void {}
 
   // ---- Device information ----
-  static registerGetDeviceInfo(_controller: WebViewController): void {}
-  static registerGetSimpleDeviceInfo(_controller: WebViewController): void {}
+  static registerGetDeviceInfo(controller: WebViewController): void {
+    controller.registerHandler('getDeviceInfo', () => DeviceInfoUtils.getDeviceInfo());
+  }
+
+  static registerGetSimpleDeviceInfo(controller: WebViewController): void {
+    controller.registerHandler('getSimpleDeviceInfo', () => DeviceInfoUtils.getSimpleDeviceInfo());
+  }
 }
