@@ -6,5 +6,7 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    // The shells under test share the fixed loopback port of the fallback pages.
+    fileParallelism: false,
   },
 });

@@ -1,0 +1,155 @@
+import { configure, FALLBACK_PORT } from '../../src/config';
+import { main } from '../../src/main';
+import { registerPlatform, type PlatformKind, type PlatformKinds } from '../../src/platform';
+import type { AppLog } from '../../src/platform/log';
+import type { OperatingSystem } from '../../src/platform/os';
+import type { ToastFacility } from '../../src/platform/toast';
+import { UnsupportedAppleSignIn } from './apple_sign_in';
+import { ChromiumBrowser } from './chromium/browser';
+import { findChromium } from './chromium/find_chromium';
+import { createDesktopDeviceInfoProvider } from './device_info';
+import { NodeHttpTransport } from './http_transport';
+import { ConsoleLog, DesktopUrlLauncher, NodeOperatingSystem, desktopOsKind, desktopTargetPlatform } from './platforms';
+import { startDemoSite, startFallbackService, type RunningServer } from './site_server';
+import { DesktopUiToolkit } from './ui/toolkit';
+import { createDesktopWechatBinding } from './wechat';
+
+export type WechatMode = 'absent' | 'simulated';
+
+export interface DesktopShellOptions {
+  /** The site origin; without one the bundled demo site is served on loopback and shown. */
+  origin?: string;
+  headless: boolean;
+  /** Opens Chromium's DevTools port on 127.0.0.1 only. */
+  remoteDebuggingPort?: number;
+  /** The Chromium executable; found on PATH or through LUMIVOX_CHROMIUM otherwise. */
+  chromiumPath?: string;
+  wechat?: WechatMode;
+  extraTrustedOrigins?: string[];
+  windowSize?: { width: number; height: number };
+  log?: AppLog;
+  /** Replaces the process-level OS (tests record exits instead of leaving). */
+  os?: OperatingSystem;
+  /** Implementations that replace the desktop ones (tests use their Test… fakes). */
+  overrides?: Partial<PlatformKinds>;
+  /** Wraps the toast facility, whichever it is (tests record what was shown). */
+  wrapToast?: (toast: ToastFacility) => ToastFacility;
+}
+
+export interface DesktopShell {
+  readonly browser: ChromiumBrowser;
+  readonly toolkit: DesktopUiToolkit;
+  readonly siteOrigin: string;
+  /** Null when port 8799 was taken by another program. */
+  readonly fallbackService: RunningServer | null;
+  close(): Promise<void>;
+}
+
+const DEFAULT_WINDOW = { width: 1280, height: 800 };
+
+async function startFallback(log: AppLog): Promise<RunningServer | null> {
+  try {
+    return await startFallbackService(FALLBACK_PORT);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    const why =
+      code === 'EADDRINUSE'
+        ? `port ${FALLBACK_PORT} on 127.0.0.1 is used by another program`
+        : `it could not listen on 127.0.0.1:${FALLBACK_PORT} (${String(error)})`;
+    log.developer(
+      'lumivox',
+      `the local fallback pages are not available: ${why}. Lumivox goes on without them; a page that fails to load stays as Chromium shows it.`,
+    );
+    return null;
+  }
+}
+
+/**
+ * Starts the desktop shell: the loopback services, Chromium, the platform registrations, then
+ * main(). The returned shell closes it all again (tests start several in turn).
+ */
+export async function startDesktopShell(options: DesktopShellOptions): Promise<DesktopShell> {
+  const log = options.log ?? new ConsoleLog();
+  const closers: Array<() => Promise<void> | void> = [];
+  const closeAll = async () => {
+    for (const close of closers.reverse()) {
+      try {
+        await close();
+      } catch {
+        // closing is best effort: the process is going away or the next test starts afresh
+      }
+    }
+    closers.length = 0;
+  };
+  try {
+    let siteOrigin = options.origin;
+    if (siteOrigin === undefined) {
+      const demo = await startDemoSite();
+      closers.push(() => demo.close());
+      siteOrigin = demo.origin;
+    }
+    configure({ siteOrigin, extraTrustedOrigins: options.extraTrustedOrigins ?? [] });
+
+    const fallbackService = await startFallback(log);
+    if (fallbackService !== null) closers.push(() => fallbackService.close());
+
+    const executablePath = findChromium(options.chromiumPath);
+    const windowSize = options.windowSize ?? DEFAULT_WINDOW;
+    const browser = await ChromiumBrowser.launch({
+      executablePath,
+      headless: options.headless,
+      remoteDebuggingPort: options.remoteDebuggingPort,
+      windowSize,
+      log: (line) => log.developer('chromium', line),
+    });
+    closers.push(() => browser.close());
+
+    const os = options.os ?? new NodeOperatingSystem(() => browser.killNow());
+    const toolkit = new DesktopUiToolkit({
+      targetPlatform: desktopTargetPlatform(os.kind),
+      windowSize,
+      onError: (error) => log.developer('lumivox.ui', error instanceof Error ? `${error.message}\n${error.stack}` : String(error)),
+    });
+    closers.push(() => toolkit.shutdown());
+    browser.onBackKey(() => {
+      toolkit.handleBackKey().catch((error) => log.developer('lumivox.back', String(error)));
+    });
+
+    const overrides = options.overrides ?? {};
+    const pick = <K extends PlatformKind>(kind: K, make: () => PlatformKinds[K]): PlatformKinds[K] =>
+      (overrides[kind] as PlatformKinds[K] | undefined) ?? make();
+    const guarded = <K extends PlatformKind>(kind: K, name: string, make: () => PlatformKinds[K]) => {
+      try {
+        registerPlatform(kind, pick(kind, make));
+      } catch (error) {
+        log.line(`registering ${name} failed; the app may not work as expected`);
+        throw error;
+      }
+    };
+
+    // The OS-specific facilities come first, one after the other; a failure stops the rest.
+    if (os.kind === 'linux' || os.kind === 'windows') {
+      guarded('deviceInfo', 'the device-information provider', () => createDesktopDeviceInfoProvider(os.kind));
+      guarded('urlLauncher', 'the URL opener', () => new DesktopUrlLauncher(os.kind));
+    } else {
+      guarded('urlLauncher', 'the URL opener', () => new DesktopUrlLauncher(os.kind));
+      guarded('deviceInfo', 'the device-information provider', () => createDesktopDeviceInfoProvider(os.kind));
+    }
+    const baseToast = pick('toast', () => browser.toast);
+    const toast = options.wrapToast ? options.wrapToast(baseToast) : baseToast;
+    registerPlatform('log', log);
+    registerPlatform('os', os);
+    registerPlatform('uiToolkit', pick('uiToolkit', () => toolkit));
+    registerPlatform('webView', pick('webView', () => ({ WebView: browser.WebView, setWebContentsDebuggingEnabled: async () => {} })));
+    registerPlatform('toast', toast);
+    registerPlatform('httpTransport', pick('httpTransport', () => new NodeHttpTransport()));
+    registerPlatform('wechat', pick('wechat', () => createDesktopWechatBinding(options.wechat ?? 'absent', toast)));
+    registerPlatform('appleSignIn', pick('appleSignIn', () => new UnsupportedAppleSignIn()));
+
+    await main();
+    return { browser, toolkit, siteOrigin, fallbackService, close: closeAll };
+  } catch (error) {
+    await closeAll();
+    throw error;
+  }
+}

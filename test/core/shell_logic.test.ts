@@ -1,0 +1,125 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { configure, FALLBACK_INDEX_URL, FALLBACK_OFFLINE_URL, resetConfigForTests } from '../../src/config';
+import { Global, globalParams } from '../../src/commons/global_params';
+import { onMainReceivedError, onMainReceivedHttpError } from '../../src/components/main_webview';
+import { locksPortrait, startUrl } from '../../src/main';
+import { clearPlatformsForTests, registerPlatform } from '../../src/platform';
+import { TestLog } from '../fakes/test_log';
+import { TestOs } from '../fakes/test_os';
+import { TestWebViewController } from '../fakes/test_webview_controller';
+
+let log: TestLog;
+let os: TestOs;
+
+beforeEach(() => {
+  clearPlatformsForTests();
+  resetConfigForTests();
+  globalParams.resetForTests();
+  log = new TestLog();
+  os = new TestOs('linux');
+  registerPlatform('log', log);
+  registerPlatform('os', os);
+});
+
+describe('start URL and orientation', () => {
+  it.each([
+    ['https://site.example', 1_700_000_000_123_456, 'https://site.example/global/video/index.html?from=web&v=3.1.8&ts=1700000000123'],
+    ['http://127.0.0.1:8780', 999, 'http://127.0.0.1:8780/global/video/index.html?from=web&v=3.1.8&ts=0'],
+    ['http://127.0.0.1:8780', 1_000_999, 'http://127.0.0.1:8780/global/video/index.html?from=web&v=3.1.8&ts=1000'],
+  ])('origin %s at %d µs gives %s', (origin, micros, expected) => {
+    expect(startUrl(origin, micros)).toBe(expected);
+  });
+
+  it.each([
+    [320, true],
+    [600, true],
+    [600.5, false],
+    [800, false],
+  ])('shortest side %d locks portrait: %s', (side, locked) => {
+    expect(locksPortrait(side)).toBe(locked);
+  });
+});
+
+describe('checkBackKey', () => {
+  it.each<[string, unknown, boolean]>([
+    ['1 keeps the route', 1, false],
+    ['0 goes back', 0, true],
+    ['true goes back', true, true],
+    ['the text "1" goes back', '1', true],
+    ['1.5 goes back', 1.5, true],
+    ['nothing goes back', null, true],
+    ['2 goes back', 2, true],
+  ])('the main page answering %s', async (_name, answer, mayGoBack) => {
+    const main = new TestWebViewController();
+    main.scriptAnswer = answer;
+    globalParams.mainWebviewController = main;
+    expect(await Global.checkBackKey()).toBe(mayGoBack);
+    expect(main.evaluated).toEqual(['closePopup()']);
+    const answerLine = log.lines[log.lines.length - 1];
+    expect(answerLine).toBe(`checkBackKey answer: ${mayGoBack ? (answer === 2 ? 2 : 0) : 1}`);
+  });
+
+  it('a script error counts as 0 and is logged', async () => {
+    const main = new TestWebViewController();
+    main.scriptAnswer = () => {
+      throw new Error('ReferenceError: closePopup is not defined');
+    };
+    globalParams.mainWebviewController = main;
+    expect(await Global.checkBackKey()).toBe(true);
+    expect(log.lines).toContain('ReferenceError: closePopup is not defined');
+  });
+
+  it('before the main web view exists nothing is evaluated and the route may go back', async () => {
+    expect(await Global.checkBackKey()).toBe(true);
+    expect(log.lines.at(-1)).toBe('checkBackKey answer: 0');
+  });
+
+  it('asks the popup in front, and the main page again once the popups are closed', async () => {
+    const main = new TestWebViewController();
+    main.scriptAnswer = 1;
+    const lower = new TestWebViewController();
+    lower.scriptAnswer = 1;
+    const upper = new TestWebViewController();
+    upper.scriptAnswer = 0;
+    globalParams.mainWebviewController = main;
+    globalParams.popupCreated(lower);
+    globalParams.popupCreated(upper);
+
+    expect(await Global.checkBackKey()).toBe(true);
+    expect(upper.evaluated).toEqual(['closeTopicPopup()']);
+
+    globalParams.popupClosed(upper);
+    expect(await Global.checkBackKey()).toBe(false);
+    expect(lower.evaluated).toEqual(['closeTopicPopup()']);
+
+    globalParams.popupClosed(lower);
+    expect(await Global.checkBackKey()).toBe(false);
+    expect(main.evaluated).toEqual(['closePopup()']);
+  });
+});
+
+describe('main-frame failures load the local pages', () => {
+  const site = 'https://site.example/global/video/index.html';
+  it.each([
+    ['connection failure of the main frame', 'error', site, true, FALLBACK_OFFLINE_URL],
+    ['HTTP error of the main frame', 'http', site, true, FALLBACK_INDEX_URL],
+    ['connection failure of a sub-frame', 'error', site, false, null],
+    ['HTTP error of a request of unknown frame', 'http', site, null, null],
+    ['the offline page failing itself', 'error', FALLBACK_OFFLINE_URL, true, null],
+    ['the index page failing itself', 'http', FALLBACK_INDEX_URL, true, null],
+  ] as const)('%s', (_name, kind, url, isForMainFrame, expected) => {
+    configure({ siteOrigin: 'https://site.example' });
+    const controller = new TestWebViewController(url);
+    const request = { url, isForMainFrame };
+    if (kind === 'error') onMainReceivedError(controller, request, { kind: 'connection refused', description: 'refused' });
+    else onMainReceivedHttpError(controller, request);
+    expect(controller.loaded).toEqual(expected === null ? [] : [expected]);
+  });
+
+  it('on iOS a cancelled load is no failure', () => {
+    os.kind = 'ios';
+    const controller = new TestWebViewController();
+    onMainReceivedError(controller, { url: 'https://site.example/', isForMainFrame: true }, { kind: 'cancelled', code: -999, description: '' });
+    expect(controller.loaded).toEqual([]);
+  });
+});
