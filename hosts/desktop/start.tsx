@@ -93,7 +93,7 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
     const fallbackService = await startFallback(log);
     if (fallbackService !== null) closers.push(() => fallbackService.close());
 
-    const executablePath = findChromium(options.chromiumPath);
+    const executablePath = findChromium({ explicitPath: options.chromiumPath });
     const windowSize = options.windowSize ?? DEFAULT_WINDOW;
     const browser = await ChromiumBrowser.launch({
       executablePath,
