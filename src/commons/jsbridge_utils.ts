@@ -222,7 +222,8 @@ export class JsBridgeUtils {
         universalLink = argumentText(readKey(ids, 'iosUniversalLink'));
       }
       WechatUtils.initWechatPayEnv(appId, universalLink);
-      // DEVICE-INFO-FILLS
+      JsBridgeUtils._startDeviceInfoFill('initFullDeviceInfo', () => DeviceInfoUtils.initFullDeviceInfo());
+      JsBridgeUtils._startDeviceInfoFill('initSimpleDeviceInfo', () => DeviceInfoUtils.initSimpleDeviceInfo());
       return successEnvelope();
     });
   }
