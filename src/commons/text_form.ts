@@ -1,15 +1,82 @@
 // Text forms of values, as the app writes them into log lines and relay results:
 // texts unquoted, null as "null", lists as "[a, b]", maps as "{k: v}".
+// Decoded JSON reaches here in two shapes: plain JS values (the bridge's arguments), and the relay's
+// responses, whose objects are Maps (to keep the document's key order, which plain objects lose
+// for keys such as "10") and whose numbers are LosslessNumbers (to keep 1.50 a double and 100 an integer).
+import { isLosslessNumber } from 'lossless-json';
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+const INTEGER_SYNTAX = /^-?(?:0|[1-9][0-9]*)$/;
+
+/**
+ * A double as text: the shortest digits that read back to the same double, with at least one digit
+ * after the point from 1e-6 up to 1e21 and for zero ("0.0", "1.5", "100.0"), exponential with a
+ * signed exponent otherwise ("1e+21", "1e-7").
+ */
+export function doubleText(value: number): string {
+  if (Number.isNaN(value)) return 'NaN';
+  if (!Number.isFinite(value)) return value > 0 ? 'Infinity' : '-Infinity';
+  if (value === 0) return Object.is(value, -0) ? '-0.0' : '0.0';
+  // The engine's own conversion is already shortest round-trip, and switches to exponential form
+  // at exactly 1e21 and below 1e-6.
+  const text = String(value);
+  return text.includes('.') || text.includes('e') ? text : `${text}.0`;
+}
+
+/**
+ * The text of a JSON number as written in a document: digits for an integer (no fraction or exponent,
+ * and within 64 bits), the double form for every other number.
+ */
+export function jsonNumberText(source: string): string {
+  if (INTEGER_SYNTAX.test(source)) {
+    const integer = BigInt(source);
+    if (integer >= INT64_MIN && integer <= INT64_MAX) return integer.toString();
+  }
+  return doubleText(Number.parseFloat(source));
+}
+
+// A JS number cannot say whether the page wrote 1 or 1.0; integral values within 64 bits are taken as integers.
+function jsNumberText(value: number): string {
+  if (Number.isInteger(value) && Math.abs(value) < 2 ** 63) return BigInt(value).toString();
+  return doubleText(value);
+}
+
+function scalarText(value: unknown): string | undefined {
+  if (value === null || value === undefined) return 'null';
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'number':
+      return jsNumberText(value);
+    case 'bigint':
+    case 'boolean':
+      return String(value);
+    default:
+      return isLosslessNumber(value) ? jsonNumberText(value.value) : undefined;
+  }
+}
+
+/** Whether a decoded JSON value is a map: a Map, or an object that is neither a list nor a number. */
+export function isJsonMap(value: unknown): value is object {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value);
+}
+
+/** The entries of a decoded JSON map, whether it came as a Map or as a plain object. */
+export function mapEntries(value: object): Array<[string, unknown]> {
+  if (value instanceof Map) return [...value.entries()].map(([k, v]) => [String(k), v]);
+  return Object.keys(value).map((key) => [key, (value as Record<string, unknown>)[key]]);
+}
 
 /** The text form of one decoded JSON value. */
 export function valueText(value: unknown): string {
-  if (value === null || value === undefined) return 'null';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean') return String(value);
+  const scalar = scalarText(value);
+  if (scalar !== undefined) return scalar;
   if (Array.isArray(value)) return `[${value.map(valueText).join(', ')}]`;
-  if (typeof value === 'object') {
-    const entries = Object.keys(value).map((key) => `${key}: ${valueText((value as Record<string, unknown>)[key])}`);
-    return `{${entries.join(', ')}}`;
+  if (isJsonMap(value)) {
+    return `{${mapEntries(value)
+      .map(([key, entry]) => `${key}: ${valueText(entry)}`)
+      .join(', ')}}`;
   }
   return String(value);
 }
@@ -17,4 +84,31 @@ export function valueText(value: unknown): string {
 /** The text form of a page argument read by key: a missing key gives "null" like a null value. */
 export function argumentText(value: unknown): string {
   return valueText(value);
+}
+
+/**
+ * Compact JSON of a decoded value: no whitespace, keys in map order, characters outside ASCII as
+ * themselves, numbers in their text form (so 1.50 is written 1.5 and 100.0 stays 100.0).
+ */
+export function jsonText(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  switch (typeof value) {
+    case 'string':
+      return JSON.stringify(value);
+    case 'boolean':
+    case 'bigint':
+      return String(value);
+    case 'number':
+      return jsNumberText(value);
+    default:
+      break;
+  }
+  if (isLosslessNumber(value)) return jsonNumberText(value.value);
+  if (Array.isArray(value)) return `[${value.map(jsonText).join(',')}]`;
+  if (isJsonMap(value)) {
+    return `{${mapEntries(value)
+      .map(([key, entry]) => `${JSON.stringify(key)}:${jsonText(entry)}`)
+      .join(',')}}`;
+  }
+  return JSON.stringify(String(value));
 }
