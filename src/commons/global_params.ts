@@ -1,6 +1,7 @@
 import { platform } from '../platform';
 import type { WebViewController } from '../platform/webview';
 import { errorText, logLine } from './logging';
+import { HttpClient, relayLogText, relayResultText } from './http_relay';
 import { isTrustedUrl } from '../config';
 
 /**
@@ -194,4 +195,33 @@ export class Global {
 
 
   // RELAY-OPERATIONS (getUrlContent, remoteGet, remotePost)
+  // The process's one relay client, made at its first use; its base headers last until the process ends.
+  private static _httpClient: HttpClient | null = null;
+
+  /** The shared HTTP client of the relay; every web view and all three relay handlers use this one. */
+  static get httpClient(): HttpClient {
+    return (Global._httpClient ??= new HttpClient());
+  }
+
+  /** GET of the URL without body or header merge; logs the response and resolves with its result text. */
+  static async getUrlContent(url: string): Promise<string> {
+    const data = await Global.httpClient.request('GET', url, null, null);
+    logLine(relayLogText(data));
+    return relayResultText(data);
+  }
+
+  /** Merges the header map (if any) into the base headers, then GETs the URL carrying the body (if any). */
+  static async remoteGet(url: string, body: object | null, headers: object | null): Promise<string> {
+    return relayResultText(await Global.httpClient.request('GET', url, body, headers));
+  }
+
+  /** As `remoteGet`, with POST. */
+  static async remotePost(url: string, body: object | null, headers: object | null): Promise<string> {
+    return relayResultText(await Global.httpClient.request('POST', url, body, headers));
+  }
+
+  /** Forgets the relay client and its base headers, as in a new process. */
+  static resetHttpClientForTests(): void {
+    Global._httpClient = null;
+  }
 }

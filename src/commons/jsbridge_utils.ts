@@ -2,6 +2,7 @@ import { APP_VERSION, isTrustedOrigin } from '../config';
 import type { NavigationContext } from '../platform/ui_toolkit';
 import type { BridgeAnswer, BridgeCall, WebViewController } from '../platform/webview';
 import { Global } from './global_params';
+import { readRelayArguments, readRelayUrl } from './http_relay';
 import { errorText, logDeveloper, logLine } from './logging';
 import { valueText } from './text_form';
 import { argumentText } from './text_form';
@@ -393,9 +394,23 @@ export class JsBridgeUtils {
   }
 
   // ---- HTTP relay ----
-  static registerGetUrlContent(_controller: WebViewController): void {}
-  static registerRemoteGet(_controller: WebViewController): void {}
-  static registerRemotePost(_controller: WebViewController): void {}
+  static registerGetUrlContent(controller: WebViewController): void {
+    controller.registerHandler('getUrlContent', (args) => Global.getUrlContent(readRelayUrl(args, 'getUrlContent')));
+  }
+
+  static registerRemoteGet(controller: WebViewController): void {
+    controller.registerHandler('remoteGet', (args) => {
+      const { url, body, headers } = readRelayArguments(args, 'remoteGet');
+      return Global.remoteGet(url, body, headers);
+    });
+  }
+
+  static registerRemotePost(controller: WebViewController): void {
+    controller.registerHandler('remotePost', (args) => {
+      const { url, body, headers } = readRelayArguments(args, 'remotePost');
+      return Global.remotePost(url, body, headers);
+    });
+  }
 
   // ---- Device information ----
   static registerGetDeviceInfo(controller: WebViewController): void {
