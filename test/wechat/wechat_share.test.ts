@@ -3,7 +3,7 @@ import { globalParams } from '../../src/commons/global_params';
 import type { WechatShareRequest } from '../../src/platform/wechat';
 import { startWechatCore, SUCCESS_JSON } from './harness';
 
-const jpeg = (url: string) => ({ url, suffix: '.jpeg' });
+const jpeg = (url: string) => ({ url, suffix: '.jpeg' as const });
 
 interface ShareCase {
   handler: string;
