@@ -1,0 +1,148 @@
+/** The CDP binding through which the page-side bridge sends calls (main world). */
+export const BRIDGE_BINDING = '__lumivoxBridgeSend';
+/** The main-world function through which the host delivers answers. */
+export const BRIDGE_ANSWER = '__lumivoxBridgeAnswer';
+/** The isolated world where host-only code (keys, toasts, link interception) lives. */
+export const HOST_WORLD = 'lumivox-host';
+/** The binding of the isolated world. */
+export const HOST_BINDING = '__lumivoxHostSend';
+
+/**
+ * Main world, before any page script. The binding is taken into a closure and removed from the
+ * global object, so the page can neither forge calls through it nor replace the bridge. Everything
+ * the bridge needs later (JSON, Promise, Error) is captured now, before the page can patch it.
+ * Pending calls live in a prototype-less object so that patched Map/Array methods cannot reach them.
+ *
+ * Payload to the host: "<id> <name length> <name><args json>".
+ */
+export const BRIDGE_SCRIPT = `(() => {
+  const g = globalThis;
+  const send = g[${JSON.stringify(BRIDGE_BINDING)}];
+  if (typeof send !== 'function' || g.lumivox !== undefined) return;
+  delete g[${JSON.stringify(BRIDGE_BINDING)}];
+  const stringify = JSON.stringify, parse = JSON.parse, P = Promise, E = Error, TE = TypeError;
+  const freeze = Object.freeze, define = Object.defineProperty;
+  const pending = Object.create(null);
+  let next = 1;
+  const callHandler = function callHandler(name, ...args) {
+    return new P((resolve, reject) => {
+      if (typeof name !== 'string') {
+        reject(new TE('lumivox.callHandler: the handler name must be a string'));
+        return;
+      }
+      let text;
+      try {
+        text = stringify(args);
+      } catch (error) {
+        reject(new TE('lumivox.callHandler("' + name + '"): the arguments cannot be written as JSON (' +
+          (error && error.message ? error.message : String(error)) + ')'));
+        return;
+      }
+      const id = next++;
+      pending[id] = [resolve, reject];
+      try {
+        send(id + ' ' + name.length + ' ' + name + text);
+      } catch (error) {
+        delete pending[id];
+        reject(new E('lumivox.callHandler("' + name + '"): the app could not be reached'));
+      }
+    });
+  };
+  const answer = function (id, ok, text) {
+    const entry = pending[id];
+    if (entry === undefined) return;
+    delete pending[id];
+    if (!ok) { entry[1](new E(text)); return; }
+    let value;
+    try { value = parse(text); } catch (error) { entry[1](new E('lumivox bridge: the app answered with text that is not JSON')); return; }
+    entry[0](value);
+  };
+  define(g, 'lumivox', { value: freeze({ callHandler: callHandler }), writable: false, configurable: false, enumerable: false });
+  define(g, ${JSON.stringify(BRIDGE_ANSWER)}, { value: answer, writable: false, configurable: false, enumerable: false });
+})();`;
+
+/**
+ * Main world of popup windows only. A popup page's own window.close() must not take the window
+ * away from the app (the app pops the popup itself), so close becomes a no-op on the window and
+ * on Window.prototype, where a page could otherwise fetch the original.
+ */
+export const POPUP_SCRIPT = `(() => {
+  if (window !== window.top) return;
+  const noop = function close() {};
+  try { Object.defineProperty(Window.prototype, 'close', { value: noop, writable: false, configurable: false }); } catch (e) {}
+  try { Object.defineProperty(window, 'close', { value: noop, writable: false, configurable: false }); } catch (e) {}
+})();`;
+
+/**
+ * Draws one toast; runs in the isolated world. Its element hangs off a closed shadow root, so the
+ * page's scripts cannot read its text or style, and it is put back if the page removes it.
+ * Self-contained, so that it can also run in a world made on demand (a page that has had no document yet).
+ */
+export const TOAST_FUNCTION = `function (request) {
+  const previous = globalThis.__lumivoxToastCurrent;
+  if (previous) previous.stop();
+  const host = document.createElement('lumivox-toast');
+  const shadow = host.attachShadow({ mode: 'closed' });
+  const box = document.createElement('div');
+  box.textContent = request.message;
+  box.setAttribute('style', [
+    'position:fixed', 'left:50%', 'transform:translateX(-50%)' + (request.position === 'center' ? ' translateY(-50%)' : ''),
+    request.position === 'top' ? 'top:10%' : request.position === 'bottom' ? 'bottom:10%' : 'top:50%',
+    'max-width:80vw', 'padding:8px 16px', 'border-radius:20px', 'z-index:2147483647', 'pointer-events:none',
+    'font-family:sans-serif', 'white-space:pre-wrap', 'text-align:center', 'box-sizing:border-box',
+    'background:' + request.background, 'color:' + request.color, 'font-size:' + request.fontSize + 'px',
+  ].join(';'));
+  shadow.appendChild(box);
+  host.setAttribute('style', 'all:initial');
+  const attach = () => { if (!host.isConnected && document.documentElement) document.documentElement.appendChild(host); };
+  attach();
+  const watch = new MutationObserver(attach);
+  if (document.documentElement) watch.observe(document.documentElement, { childList: true });
+  let timer;
+  const entry = { stop: () => {
+    clearTimeout(timer); watch.disconnect(); host.remove();
+    if (globalThis.__lumivoxToastCurrent === entry) globalThis.__lumivoxToastCurrent = undefined;
+  } };
+  timer = setTimeout(entry.stop, request.durationMs);
+  globalThis.__lumivoxToastCurrent = entry;
+  return host.isConnected;
+}`;
+
+/**
+ * Isolated world, every frame. Key and mouse listeners are registered here, in the capture phase
+ * on window, before any page script: they run first, and a page that stops propagation cannot
+ * hide the back key from the app. preventDefault keeps Chromium from going back in its own history.
+ *
+ * In the top frame, the Navigation API's cancelable navigate event catches custom-scheme links
+ * (weixin://, alipays://) before Chromium hands them to its external-protocol dialog; the host is
+ * told through the binding and asks the app. Navigations that are not cancelable (a cross-origin
+ * child frame moving the top frame) still reach the host through Page.frameRequestedNavigation.
+ */
+export const HOST_SCRIPT = `(() => {
+  const send = globalThis[${JSON.stringify(HOST_BINDING)}];
+  if (typeof send !== 'function') return;
+  delete globalThis[${JSON.stringify(HOST_BINDING)}];
+  const isBackKey = (e) => (e.key === 'ArrowLeft' && e.altKey && !e.ctrlKey && !e.metaKey && !e.shiftKey) || e.key === 'BrowserBack';
+  window.addEventListener('keydown', (e) => {
+    if (!isBackKey(e)) return;
+    e.preventDefault();
+    if (!e.repeat) send('back');
+  }, true);
+  window.addEventListener('keyup', (e) => { if (isBackKey(e)) e.preventDefault(); }, true);
+  for (const type of ['mousedown', 'mouseup', 'auxclick', 'pointerup']) {
+    window.addEventListener(type, (e) => {
+      if (e.button !== 3) return;
+      e.preventDefault();
+      if (type === 'mousedown') send('back');
+    }, true);
+  }
+  if (window === window.top && typeof navigation !== 'undefined') {
+    navigation.addEventListener('navigate', (e) => {
+      const url = e.destination && e.destination.url;
+      if (typeof url !== 'string' || !/^(weixin|alipays):/i.test(url) || !e.cancelable) return;
+      e.preventDefault();
+      send('scheme ' + url);
+    });
+  }
+  globalThis.__lumivoxToast = ${TOAST_FUNCTION};
+})();`;

@@ -1,0 +1,227 @@
+import { useEffect, useRef, type ComponentType } from 'react';
+import type {
+  BridgeAnswer,
+  BridgeCall,
+  HandlerFunction,
+  NavigationDecision,
+  WebResourceError,
+  WebViewController,
+  WebViewProps,
+} from '../../../src/platform/webview';
+import { useRouteControl } from '../ui/route_context';
+import { errorMessage, type PageOwner, type PageTarget } from './page_target';
+
+/** What a web view needs from the browser it belongs to. */
+export interface WebViewBrowser {
+  /** The main window, once; a second main web view is an error. */
+  takeMainPage(): PageTarget;
+  /** The held new window of that id, once the app has accepted it. */
+  adoptPopup(windowId: number): Promise<PageTarget>;
+  log(line: string): void;
+}
+
+class ChromiumWebViewController implements WebViewController {
+  page: PageTarget | null = null;
+  private _destroyed = false;
+  private readonly _handlers = new Map<string, HandlerFunction>();
+
+  constructor(private readonly _label: string) {}
+
+  get destroyed(): boolean {
+    return this._destroyed;
+  }
+
+  destroy(): void {
+    this._destroyed = true;
+  }
+
+  registerHandler(name: string, handler: HandlerFunction): void {
+    this._handlers.set(name, handler);
+  }
+
+  handler(name: string): HandlerFunction | undefined {
+    return this._handlers.get(name);
+  }
+
+  async evaluateJavascript(source: string): Promise<unknown> {
+    return this._live('evaluateJavascript').evaluateCompletion(source);
+  }
+
+  async loadUrl(url: string): Promise<void> {
+    await this._live('loadUrl').navigate(url);
+  }
+
+  currentUrl(): string | null {
+    if (this._destroyed || this.page === null) return null;
+    return this.page.url();
+  }
+
+  private _live(operation: string): PageTarget {
+    if (this._destroyed || this.page === null || this.page.gone) {
+      throw new Error(`${operation}: the ${this._label} web view no longer exists (its window was closed)`);
+    }
+    return this.page;
+  }
+}
+
+/** The Chromium side of one mounted web view. */
+class WebViewCore implements PageOwner {
+  readonly controller: ChromiumWebViewController;
+  private _page: PageTarget | null = null;
+  private _unmounted = false;
+
+  constructor(
+    private readonly _browser: WebViewBrowser,
+    private readonly _props: WebViewProps,
+    private readonly _removeRoute: () => void,
+  ) {
+    this.controller = new ChromiumWebViewController(_props.windowId === undefined ? 'main' : `popup (window ${_props.windowId})`);
+  }
+
+  get reportsErrors(): boolean {
+    return this._props.onReceivedError !== undefined || this._props.onReceivedHttpError !== undefined;
+  }
+
+  start(): void {
+    if (this._props.windowId === undefined) {
+      this._startMain().catch((error) => this._browser.log(`the main web view could not start: ${errorMessage(error)}`));
+    } else {
+      this._startPopup(this._props.windowId).catch((error) => {
+        this._browser.log(`the popup web view for window ${this._props.windowId} could not start: ${errorMessage(error)}`);
+        if (!this._unmounted) this._removeRoute();
+      });
+    }
+  }
+
+  private async _startMain(): Promise<void> {
+    const page = this._browser.takeMainPage();
+    this._page = page;
+    this.controller.page = page;
+    page.owner = this;
+    if (this._props.settings.transparentBackground) {
+      await page.setTransparentBackground();
+    }
+    // The bridge scripts are in place since launch; they run in the first document of initialUrl.
+    this._created();
+    await page.navigate(this._props.initialUrl);
+  }
+
+  private async _startPopup(windowId: number): Promise<void> {
+    const page = await this._browser.adoptPopup(windowId);
+    this._page = page;
+    this.controller.page = page;
+    if (this._unmounted) {
+      page.closeByApp();
+      page.resume();
+      return;
+    }
+    page.owner = this;
+    // The window opened itself with the page's URL; initialUrl (the same URL, or "null") is not loaded again.
+    const attached = page.attach({ transparentBackground: this._props.settings.transparentBackground });
+    try {
+      this._created();
+    } finally {
+      page.resume();
+    }
+    await attached;
+  }
+
+  private _created(): void {
+    try {
+      this._props.onCreated?.(this.controller);
+    } catch (error) {
+      this._browser.log(`the web view's created callback failed: ${errorMessage(error)}`);
+    }
+  }
+
+  destroy(): void {
+    this._unmounted = true;
+    this.controller.destroy();
+    const page = this._page;
+    if (page === null) return;
+    if (this._props.windowId !== undefined) {
+      page.closeByApp();
+    } else if (page.owner === this) {
+      page.owner = null;
+    }
+  }
+
+  // ---- PageOwner ----
+
+  dispatch(call: BridgeCall): Promise<BridgeAnswer> {
+    return this._props.bridge(this.controller, call);
+  }
+
+  createWindow(url: string | null, windowId: number): Promise<boolean> {
+    const decide = this._props.onCreateWindow;
+    if (decide === undefined) return Promise.resolve(false);
+    return decide(this.controller, { url, windowId });
+  }
+
+  shouldOverride(url: string): Promise<NavigationDecision> | null {
+    const decide = this._props.shouldOverrideUrlLoading;
+    if (decide === undefined) return null;
+    return decide(this.controller, { url, isForMainFrame: true });
+  }
+
+  loadStop(url: string | null): void {
+    this._guard('onLoadStop', () => this._props.onLoadStop?.(this.controller, url));
+  }
+
+  receivedError(url: string, error: WebResourceError): void {
+    this._guard('onReceivedError', () => this._props.onReceivedError?.(this.controller, { url, isForMainFrame: true }, error));
+  }
+
+  receivedHttpError(url: string, statusCode: number): void {
+    this._guard('onReceivedHttpError', () =>
+      this._props.onReceivedHttpError?.(this.controller, { url, isForMainFrame: true }, { statusCode }),
+    );
+  }
+
+  windowGone(): void {
+    this.controller.destroy();
+    if (this._props.windowId !== undefined && !this._unmounted) this._removeRoute();
+  }
+
+  crashed(): void {
+    const page = this._page;
+    if (page === null) return;
+    if (this._props.windowId === undefined) {
+      this._browser.log(`the main page's renderer crashed; loading ${this._props.initialUrl} again`);
+      page.navigate(this._props.initialUrl).catch((error) => {
+        this._browser.log(`reloading the main page after its crash failed: ${errorMessage(error)}`);
+      });
+    } else {
+      this._browser.log(`the renderer of popup window ${this._props.windowId} crashed`);
+    }
+  }
+
+  private _guard(name: string, run: () => void): void {
+    try {
+      run();
+    } catch (error) {
+      this._browser.log(`the web view's ${name} callback failed: ${errorMessage(error)}`);
+    }
+  }
+}
+
+/**
+ * The web view component bound to one browser. It drives Chromium from its effects and renders
+ * nothing itself. Created once on first mount: later props are ignored, so the callbacks of the
+ * first render stay in force. Unmounting a popup closes its window; the main window stays.
+ */
+export function makeChromiumWebView(browser: WebViewBrowser): ComponentType<WebViewProps> {
+  function ChromiumWebView(props: WebViewProps): null {
+    const route = useRouteControl();
+    const routeRef = useRef(route);
+    routeRef.current = route;
+    const firstProps = useRef(props);
+    useEffect(() => {
+      const core = new WebViewCore(browser, firstProps.current, () => routeRef.current?.remove());
+      core.start();
+      return () => core.destroy();
+    }, []);
+    return null;
+  }
+  return ChromiumWebView;
+}
