@@ -1,4 +1,4 @@
-import { join } from 'node:path';
+import { win32 } from 'node:path';
 import type { WindowsDeviceRecord } from '../../../src/platform/device_info';
 import { firstLine, runCommand, type CommandRunner } from './command_runner';
 import { DesktopDeviceInfoProvider } from './desktop_provider';
@@ -193,7 +193,7 @@ export function encodedCommand(script: string): string {
 
 /** The Windows PowerShell that ships with every Windows 10 and 11, by its absolute path. */
 export function windowsPowerShellPath(systemRoot: string = process.env.SystemRoot ?? 'C:\\Windows'): string {
-  return join(systemRoot, 'System32', 'WindowsPowerShell', 'v1.0', 'powershell.exe');
+  return win32.join(systemRoot, 'System32', 'WindowsPowerShell', 'v1.0', 'powershell.exe');
 }
 
 const INTEGER_FIELDS = [
