@@ -9,7 +9,7 @@
 
   var HANDLERS = [
     { group: 'App and device', name: 'initAllSdk', args: [null],
-      about: 'Registers with WeChat once per process and fills the device caches. null takes the app\u2019s default app id and universal link; a missing key is sent as the text "null".' },
+      about: 'Registers with WeChat once per process and reads the device records again. null takes the app\u2019s default app id and universal link; a missing key is sent as the text "null".' },
 
     { group: 'Network relay', name: 'getUrlContent', args: [echoUrl],
       about: 'The app GETs the URL itself (no page cookies, no CORS) and returns the body as text.' },
@@ -23,9 +23,9 @@
     { group: 'App and device', name: 'getAppVersion', args: [],
       about: 'The success envelope plus "version".' },
     { group: 'App and device', name: 'getSimpleDeviceInfo', args: [],
-      about: 'The short device record. Empty until initAllSdk has filled it.' },
+      about: 'Brand, OS version and a build id, read on the first call and cached. A phone record: desktop systems answer with a failure.' },
     { group: 'App and device', name: 'getDeviceInfo', args: [],
-      about: 'The full device record. Empty until initAllSdk has filled it.' },
+      about: 'Everything the app knows about this device, read on the first call and cached; initAllSdk reads it again.' },
     { group: 'App and device', name: 'exitApp', args: [], confirm: true,
       about: 'Quits the app at once, so this call never completes. Asks for a second click first.' },
     { group: 'App and device', name: 'navixGoBack', args: [],
