@@ -36,10 +36,7 @@ describe('the shell on a real Chromium', () => {
 
   beforeEach(async () => {
     // Each test starts on the start page with no popup open.
-    for (let i = 0; i < 5 && shell.popups().length > 0; i++) {
-      await shell.popups().at(-1)!.handle.closeWindow();
-      await waitFor(() => (shell.popups().length < 5 ? true : undefined), 2000, 'popup closed');
-    }
+    for (const popup of shell.popups().reverse()) await popup.handle.closeWindow().catch(() => {});
     await shell.waitForPopups(0);
     if (!shell.main.url()?.startsWith(shell.siteOrigin + START_PATH)) {
       await shell.main.evaluate(`location.href = ${JSON.stringify(shell.siteOrigin + START_PATH)}`).catch(() => {});

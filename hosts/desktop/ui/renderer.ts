@@ -9,11 +9,13 @@ function noHostElements(what: string): never {
 }
 
 type Nothing = null;
+/** React needs a container object, though nothing is ever put into it. */
+type Container = Record<string, never>;
 
 const hostConfig: Reconciler.HostConfig<
   string, // type
   Record<string, unknown>, // props
-  Nothing, // container
+  Container, // container
   never, // instance
   never, // text instance
   never, // suspense instance
@@ -68,8 +70,9 @@ export interface DesktopRoot {
 }
 
 export function createDesktopRoot(onError: (error: unknown) => void): DesktopRoot {
+  // React looks for a non-null container when it deletes a subtree.
   const container = reconciler.createContainer(
-    null,
+    {},
     LegacyRoot,
     null,
     false,
