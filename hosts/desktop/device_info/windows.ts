@@ -115,6 +115,10 @@ public static class LumivoxWindowsInfo {
 }
 '@
 
+  # Windows PowerShell's type data gives arrays an extra Count property, and ConvertTo-Json would then
+  # write the product id bytes as {"value": [...], "Count": n} instead of a list.
+  Remove-TypeData -TypeName System.Array -ErrorAction SilentlyContinue
+
   $hklm = [Microsoft.Win32.RegistryKey]::OpenBaseKey([Microsoft.Win32.RegistryHive]::LocalMachine, [Microsoft.Win32.RegistryView]::Registry64)
   $current = $hklm.OpenSubKey('SOFTWARE\Microsoft\Windows NT\CurrentVersion')
   $sqm = $hklm.OpenSubKey('SOFTWARE\Microsoft\SQMClient')
