@@ -31,6 +31,8 @@ export interface PageHost {
 export interface ChromiumPageHandle {
   readonly kind: 'main' | 'popup';
   readonly targetId: string;
+  /** The window's flat CDP session, for raw commands through cdpSend. */
+  readonly sessionId: string;
   /** The URL of the document shown now, or null before the first commit. */
   url(): string | null;
   /** Evaluates in the top frame's main world; awaits promises; rejects with the exception text. */

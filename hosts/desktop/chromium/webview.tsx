@@ -117,7 +117,10 @@ class WebViewCore implements PageOwner {
     }
     page.owner = this;
     // The window opened itself with the page's URL; initialUrl (the same URL, or "null") is not loaded again.
-    const attached = page.attach({ transparentBackground: this._props.settings.transparentBackground });
+    // transparentBackground is not applied to popups: Chromium applies a popup's background
+    // override to the opener's window as well, for good, and the main page would lose its white.
+    // A desktop window has nothing behind it to show through anyway.
+    const attached = page.attach({ transparentBackground: false });
     try {
       this._created();
     } finally {
