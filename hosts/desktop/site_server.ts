@@ -1,11 +1,22 @@
+import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+/** The project folder above this module, whether it runs from its source or from the bundle in dist/. */
+function projectRoot(): string {
+  let dir = dirname(fileURLToPath(import.meta.url));
+  for (let i = 0; i < 5; i++) {
+    if (existsSync(join(dir, 'package.json')) && existsSync(join(dir, 'site'))) return dir;
+    dir = dirname(dir);
+  }
+  throw new Error('the bundled pages (site/) were not found beside the Lumivox sources');
+}
+
 /** The bundled pages: the demo start page and the two local fallback pages. */
-export const SITE_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'site');
+export const SITE_ROOT = join(projectRoot(), 'site');
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

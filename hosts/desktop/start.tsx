@@ -82,27 +82,34 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
     closers.length = 0;
   };
   try {
-    let siteOrigin = options.origin;
-    if (siteOrigin === undefined) {
-      const demo = await startDemoSite();
-      closers.push(() => demo.close());
-      siteOrigin = demo.origin;
-    }
-    configure({ siteOrigin, extraTrustedOrigins: options.extraTrustedOrigins ?? [] });
-
-    const fallbackService = await startFallback(log);
-    if (fallbackService !== null) closers.push(() => fallbackService.close());
-
     const executablePath = findChromium({ explicitPath: options.chromiumPath });
     const windowSize = options.windowSize ?? DEFAULT_WINDOW;
-    const browser = await ChromiumBrowser.launch({
-      executablePath,
-      headless: options.headless,
-      remoteDebuggingPort: options.remoteDebuggingPort,
-      windowSize,
-      log: (line) => log.developer('chromium', line),
-    });
-    closers.push(() => browser.close());
+    // Chromium takes the longest to start; the loopback services start meanwhile.
+    const [launched, demoStarted, fallbackStarted] = await Promise.allSettled([
+      ChromiumBrowser.launch({
+        executablePath,
+        headless: options.headless,
+        remoteDebuggingPort: options.remoteDebuggingPort,
+        windowSize,
+        log: (line) => log.developer('chromium', line),
+      }),
+      options.origin === undefined ? startDemoSite() : Promise.resolve(null),
+      startFallback(log),
+    ]);
+    for (const started of [demoStarted, fallbackStarted, launched]) {
+      if (started.status === 'fulfilled' && started.value !== null) {
+        const service = started.value;
+        closers.push(() => service.close());
+      }
+    }
+    for (const started of [launched, demoStarted, fallbackStarted]) {
+      if (started.status === 'rejected') throw started.reason;
+    }
+    const browser = (launched as PromiseFulfilledResult<ChromiumBrowser>).value;
+    const demo = (demoStarted as PromiseFulfilledResult<RunningServer | null>).value;
+    const fallbackService = (fallbackStarted as PromiseFulfilledResult<RunningServer | null>).value;
+    const siteOrigin = options.origin ?? demo!.origin;
+    configure({ siteOrigin, extraTrustedOrigins: options.extraTrustedOrigins ?? [] });
 
     const os = options.os ?? new NodeOperatingSystem(() => browser.killNow());
     const toolkit = new DesktopUiToolkit({
