@@ -34,13 +34,18 @@ export interface DesktopShellOptions {
   overrides?: Partial<PlatformKinds>;
   /** Wraps the toast facility, whichever it is (tests record what was shown). */
   wrapToast?: (toast: ToastFacility) => ToastFacility;
+  /**
+   * Whether to start the loopback fallback service on 127.0.0.1:8799 (default true). Off, nothing of
+   * the shell listens there, as when another program holds the port.
+   */
+  fallbackService?: boolean;
 }
 
 export interface DesktopShell {
   readonly browser: ChromiumBrowser;
   readonly toolkit: DesktopUiToolkit;
   readonly siteOrigin: string;
-  /** Null when port 8799 was taken by another program. */
+  /** Null when port 8799 was taken by another program, or the service was not asked for. */
   readonly fallbackService: RunningServer | null;
   close(): Promise<void>;
 }
@@ -94,7 +99,7 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
         log: (line) => log.developer('chromium', line),
       }),
       options.origin === undefined ? startDemoSite() : Promise.resolve(null),
-      startFallback(log),
+      options.fallbackService === false ? Promise.resolve(null) : startFallback(log),
     ]);
     for (const started of [demoStarted, fallbackStarted, launched]) {
       if (started.status === 'fulfilled' && started.value !== null) {
