@@ -93,11 +93,28 @@ describe('the Chromium browser: back key, toasts, crashes', () => {
     expect(await main.evaluate('typeof window.pageSawKeys')).toBe('number');
   });
 
-  it('plain ArrowLeft is no back key', async () => {
+  it.each([
+    [
+      'a plain ArrowLeft',
+      async () => {
+        const left = { key: 'ArrowLeft', code: 'ArrowLeft', windowsVirtualKeyCode: 37 };
+        await browser.cdpSend('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...left }, main.sessionId);
+        await browser.cdpSend('Input.dispatchKeyEvent', { type: 'keyUp', ...left }, main.sessionId);
+      },
+    ],
+    [
+      'an Alt+ArrowLeft and a back button made up by the page',
+      async () => {
+        await main.evaluate(`(() => {
+          window.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', altKey: true }));
+          document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'BrowserBack', bubbles: true }));
+          document.body.dispatchEvent(new MouseEvent('mousedown', { button: 3, bubbles: true }));
+        })()`);
+      },
+    ],
+  ])('%s is no back key', async (_name, press) => {
     backKeys = 0;
-    const left = { key: 'ArrowLeft', code: 'ArrowLeft', windowsVirtualKeyCode: 37 };
-    await browser.cdpSend('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...left }, main.sessionId);
-    await browser.cdpSend('Input.dispatchKeyEvent', { type: 'keyUp', ...left }, main.sessionId);
+    await press();
     await sleep(200);
     expect(backKeys).toBe(0);
   });

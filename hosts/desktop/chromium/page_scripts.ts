@@ -122,7 +122,9 @@ export const HOST_SCRIPT = `(() => {
   const send = globalThis[${JSON.stringify(HOST_BINDING)}];
   if (typeof send !== 'function') return;
   delete globalThis[${JSON.stringify(HOST_BINDING)}];
-  const isBackKey = (e) => (e.key === 'ArrowLeft' && e.altKey && !e.ctrlKey && !e.metaKey && !e.shiftKey) || e.key === 'BrowserBack';
+  // Only real input counts: a page must not be able to press the back key by dispatching events.
+  const isBackKey = (e) => e.isTrusted &&
+    ((e.key === 'ArrowLeft' && e.altKey && !e.ctrlKey && !e.metaKey && !e.shiftKey) || e.key === 'BrowserBack');
   window.addEventListener('keydown', (e) => {
     if (!isBackKey(e)) return;
     e.preventDefault();
@@ -131,7 +133,7 @@ export const HOST_SCRIPT = `(() => {
   window.addEventListener('keyup', (e) => { if (isBackKey(e)) e.preventDefault(); }, true);
   for (const type of ['mousedown', 'mouseup', 'auxclick', 'pointerup']) {
     window.addEventListener(type, (e) => {
-      if (e.button !== 3) return;
+      if (e.button !== 3 || !e.isTrusted) return;
       e.preventDefault();
       if (type === 'mousedown') send('back');
     }, true);
@@ -144,5 +146,4 @@ export const HOST_SCRIPT = `(() => {
       send('scheme ' + url);
     });
   }
-  globalThis.__lumivoxToast = ${TOAST_FUNCTION};
 })();`;

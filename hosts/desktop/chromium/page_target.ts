@@ -205,12 +205,41 @@ export class PageTarget implements ChromiumPageHandle {
     return evaluationValue(result);
   }
 
-  async navigate(url: string): Promise<void> {
-    const result = await this._cdp.send('Page.navigate', { url }, this.sessionId);
-    if (result && typeof result.errorText === 'string' && result.errorText !== '' && result.errorText !== 'net::ERR_ABORTED') {
-      // A failed load is reported through the load-failure callbacks; loadUrl only starts it.
-      this._host.log(`load of ${url} failed: ${result.errorText}`);
-    }
+  /**
+   * Starts a load in the top frame. Resolves once Chromium has started it: Page.navigate itself
+   * answers only when the response has come (or the navigation decision, paused in Fetch, is made),
+   * which can take as long as the server likes. Rejects when Chromium refuses the URL.
+   */
+  navigate(url: string): Promise<void> {
+    return new Promise((resolve, reject) => {
+      let settled = false;
+      const settle = (error?: Error) => {
+        if (settled) return;
+        settled = true;
+        off();
+        if (error === undefined) resolve();
+        else reject(error);
+      };
+      const off = this._cdp.onSession(this.sessionId, (event) => {
+        if (
+          (event.method === 'Page.frameStartedNavigating' || event.method === 'Page.frameRequestedNavigation') &&
+          event.params.frameId === this.targetId
+        ) {
+          settle();
+        }
+      });
+      this._cdp.send('Page.navigate', { url }, this.sessionId).then(
+        (result) => {
+          const errorText = result?.errorText;
+          if (typeof errorText === 'string' && errorText !== '' && errorText !== 'net::ERR_ABORTED') {
+            // A failed load reaches the app through the load-failure callbacks; here it is only logged.
+            this._host.log(`load of ${url} failed: ${errorText}`);
+          }
+          settle();
+        },
+        (error: Error) => settle(new Error(`cannot load ${url}: ${error.message}`)),
+      );
+    });
   }
 
   async closeWindow(): Promise<void> {
@@ -259,11 +288,16 @@ export class PageTarget implements ChromiumPageHandle {
     this._goneListeners.clear();
   }
 
-  /** The oldest window.open URL of this page not yet paired with a new target; stale ones are dropped. */
+  /**
+   * The URL of this page's window.open that made the target attached now. Chromium reports the
+   * opener's Page.windowOpen just before the new target attaches, so the latest one is it; older
+   * ones opened no new target (a named window that was reused) and are dropped.
+   */
   takeWindowOpen(): string | undefined {
-    const now = Date.now();
-    while (this._windowOpens.length > 0 && now - this._windowOpens[0]!.at > 5000) this._windowOpens.shift();
-    return this._windowOpens.shift()?.url;
+    const latest = this._windowOpens.pop();
+    this._windowOpens.length = 0;
+    if (latest === undefined || Date.now() - latest.at > 5000) return undefined;
+    return latest.url;
   }
 
   /** Draws a toast in the top frame's host world. */
@@ -337,7 +371,7 @@ export class PageTarget implements ChromiumPageHandle {
         this._frameOrigins.delete(p.frameId);
         return;
       case 'Target.attachedToTarget':
-        this._onChildAttached(p);
+        this._onChildAttached(p, sessionId);
         return;
       case 'Target.detachedFromTarget':
         if (typeof p.sessionId === 'string' && this._sessions.delete(p.sessionId)) {
@@ -473,7 +507,7 @@ export class PageTarget implements ChromiumPageHandle {
     decision?.catch((error) => this._host.log(`navigation decision for ${url} failed: ${errorMessage(error)}`));
   }
 
-  private _onChildAttached(p: any): void {
+  private _onChildAttached(p: any, parentSessionId: string): void {
     const sessionId: string = p.sessionId;
     const info = p.targetInfo;
     const c = this._cdp;
@@ -491,7 +525,7 @@ export class PageTarget implements ChromiumPageHandle {
     }
     // Workers and the like: not ours to steer; let them run.
     c.post('Runtime.runIfWaitingForDebugger', {}, sessionId);
-    c.post('Target.detachFromTarget', { sessionId }, p.parentSessionId ?? undefined);
+    c.post('Target.detachFromTarget', { sessionId }, parentSessionId);
   }
 
   private _onBinding(sessionId: string, p: any): void {
