@@ -72,6 +72,7 @@ async function benchBridgeAndRelay(): Promise<void> {
         const worker = async () => { while (left-- > 0) await window.lumivox.callHandler('getAppVersion'); };
         await Promise.all(Array.from({ length: 200 }, worker));
         return 20000 / ((performance.now() - s) / 1000); })()`);
+    if (!global.gc) console.error('memory figures are rough: run with node --expose-gc (npm run bench does)');
     global.gc?.();
     const rss0 = process.memoryUsage().rss;
     const perSecond = await throughput();
@@ -100,6 +101,8 @@ async function benchBridgeAndRelay(): Promise<void> {
     rows.push({ figure: 'relay getUrlContent from the page', median: ms(r.median), p99: ms(r.p99), note: '1,000 sequential' });
     rows.push({ figure: 'same client from Node', median: ms(d.median), p99: ms(d.p99), note: '1,000 sequential' });
     rows.push({ figure: 'ratio relay / direct', median: (r.median / d.median).toFixed(2), p99: '', note: 'target <= 1.5' });
+    // On loopback the request is cheaper than one bridge round trip; this shows what is left.
+    rows.push({ figure: 'relay from page minus bridge round trip', median: ms(r.median - b.median), p99: '', note: 'compare with "same client from Node"' });
   } finally {
     await echo.close();
     await shell.close();
