@@ -175,7 +175,7 @@ describe('the Chromium process', () => {
       await waitFor(() => reasons.length > 0, 10_000, 'the exit report');
       await sleep(200);
       expect(reasons).toHaveLength(1);
-      expect(reasons[0]).toMatch(/Chromium|DevTools/);
+      expect(reasons[0]).toMatch(/^Chromium exited unexpectedly \((signal|exit code) /);
       await expect(browser.cdpSend('Target.getTargets')).rejects.toThrow();
     } finally {
       await browser.close();

@@ -81,6 +81,8 @@ export class ChromiumBrowser implements PageHost, WebViewBrowser {
       _process.once('exit', (code, signal) => {
         this._exited = true;
         resolve();
+        // A headful Chromium quits by itself once its last window, the main one, has been closed.
+        if (code === 0 && this._main?.gone === true) return;
         this._reportExit(`Chromium exited unexpectedly (${signal !== null ? `signal ${signal}` : `exit code ${code}`})`);
       });
     });
@@ -93,7 +95,13 @@ export class ChromiumBrowser implements PageHost, WebViewBrowser {
       }
     });
     process.once('exit', this._killOnExit);
-    connection.onClose((reason) => this._reportExit(`lost Chromium: ${reason}`));
+    connection.onClose((reason) => {
+      // The pipe usually ends just before the process does; the process's exit says more (the signal).
+      const timer = setTimeout(() => {
+        if (!this._exited && this._main?.gone !== true) this._reportExit(`lost Chromium: ${reason}`);
+      }, 1000);
+      timer.unref();
+    });
     connection.onSession('', (event) => {
       if (event.method === 'Target.attachedToTarget') this._onAttached(event.params);
       else if (event.method === 'Target.detachedFromTarget') this._onDetached(event.params);
