@@ -55,13 +55,13 @@ describe('the bridge of a ChromiumWebView', () => {
       </script>`,
     );
     server.route('/framed', `<script>window.frameAnswers = []; addEventListener('message', (e) => window.frameAnswers.push(e.data));</script>
-      <iframe id="same" src="/child"></iframe><iframe id="other"></iframe>
+      <iframe id="same" src="/child"></iframe><iframe id="other"></iframe><iframe id="sandboxed" sandbox="allow-scripts" src="/child"></iframe>
       <script>document.getElementById('other').src = 'http://localhost:' + location.port + '/child';</script>`);
     server.route(
       '/child',
       `<script>
-        window.lumivox.callHandler('whoami', location.origin).then(
-          (v) => parent.postMessage({ from: location.origin, v }, '*'));
+        window.lumivox.callHandler('whoami', self.origin).then(
+          (v) => parent.postMessage({ from: self.origin, v }, '*'));
       </script>`,
     );
     server.route('/leave', '<p>leave</p>');
@@ -140,17 +140,19 @@ describe('the bridge of a ChromiumWebView', () => {
     controller.registerHandler('whoami', (args) => ({ asked: args[0] }));
     calls.length = 0;
     await open('/framed');
-    await waitFor(() => calls.filter((c) => c.name === 'whoami').length === 2, 5000, 'two frame calls');
+    await waitFor(() => calls.filter((c) => c.name === 'whoami').length === 3, 5000, 'three frame calls');
     const origins = calls.filter((c) => c.name === 'whoami').map((c) => [JSON.parse(c.argsJson)[0], c.origin]);
+    // The sandboxed frame was served by the trusted origin, but its own origin is opaque.
     expect(origins.sort()).toEqual(
       [
         [server.origin, server.origin],
         [server.otherOrigin, server.otherOrigin],
+        ['null', 'null'],
       ].sort(),
     );
     const answers = (await waitFor(async () => {
       const got = (await page.evaluate('window.frameAnswers')) as unknown[];
-      return got.length === 2 ? got : undefined;
+      return got.length === 3 ? got : undefined;
     }, 5000, 'the frames answered')) as Array<{ from: string; v: { asked: string } }>;
     for (const answer of answers) expect(answer.v.asked).toBe(answer.from);
   });

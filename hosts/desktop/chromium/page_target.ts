@@ -110,7 +110,6 @@ export class PageTarget implements ChromiumPageHandle {
   private _gone = false;
   private _closedByApp = false;
   private readonly _contexts = new Map<string, ContextInfo>();
-  private readonly _frameOrigins = new Map<string, string>();
   private readonly _sessions = new Set<string>();
   private readonly _unsubscribers: Array<() => void> = [];
   private readonly _loads = new Map<string, DocumentLoad>();
@@ -363,13 +362,9 @@ export class PageTarget implements ChromiumPageHandle {
         return;
       case 'Page.frameNavigated': {
         const frame = p.frame;
-        if (typeof frame.securityOrigin === 'string') this._frameOrigins.set(frame.id, frame.securityOrigin);
         if (top && frame.parentId === undefined) this._onTopCommitted(frame);
         return;
       }
-      case 'Page.frameDetached':
-        this._frameOrigins.delete(p.frameId);
-        return;
       case 'Target.attachedToTarget':
         this._onChildAttached(p, sessionId);
         return;
@@ -572,11 +567,13 @@ export class PageTarget implements ChromiumPageHandle {
     }
   }
 
+  /**
+   * The calling context's own security origin, as Chromium computed it. Anything that is not a
+   * scheme://host origin (a sandboxed frame, a data: document) is opaque: "null". The frame's URL
+   * is never used instead, since a sandboxed frame keeps the URL of the site that served it.
+   */
   private _originOf(context: ContextInfo): string {
-    if (isOrigin(context.origin)) return context.origin;
-    const frameOrigin = this._frameOrigins.get(context.frameId);
-    if (frameOrigin !== undefined && isOrigin(frameOrigin)) return frameOrigin;
-    return 'null';
+    return isOrigin(context.origin) ? context.origin : 'null';
   }
 
   /**

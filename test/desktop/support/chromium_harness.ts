@@ -109,10 +109,15 @@ export function mountWebView(browser: ChromiumBrowser, props: WebViewProps, erro
   return mounted;
 }
 
-export async function waitFor<T>(read: () => T | undefined | null | false, timeoutMs = 10_000, what = 'the condition'): Promise<T> {
+/** Polls until read gives something other than undefined, null or false (awaiting it when it is pending). */
+export async function waitFor<T>(
+  read: () => T | undefined | null | false | Promise<T | undefined | null | false>,
+  timeoutMs = 10_000,
+  what = 'the condition',
+): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const value = read();
+    const value = await read();
     if (value !== undefined && value !== null && value !== false) return value as T;
     if (Date.now() > deadline) throw new Error(`${what} did not come true within ${timeoutMs} ms`);
     await new Promise((resolve) => setTimeout(resolve, 20));
