@@ -161,7 +161,7 @@ export class ChromiumBrowser implements PageHost, WebViewBrowser {
     });
     await this.connection.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     const main = await mainAttached;
-    await main.attach({ transparentBackground: false });
+    await main.attach();
     main.resetUrl();
   }
 

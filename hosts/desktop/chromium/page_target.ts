@@ -118,7 +118,6 @@ export class PageTarget implements ChromiumPageHandle {
   private readonly _windowOpens: Array<{ url: string; at: number }> = [];
   private readonly _answers = new Map<string, string[]>();
   private _flushScheduled = false;
-  private readonly _goneListeners = new Set<() => void>();
 
   constructor(
     private readonly _host: PageHost,
@@ -133,10 +132,6 @@ export class PageTarget implements ChromiumPageHandle {
     return this._gone;
   }
 
-  get closedByApp(): boolean {
-    return this._closedByApp;
-  }
-
   private get _cdp(): CdpConnection {
     return this._host.connection;
   }
@@ -147,7 +142,7 @@ export class PageTarget implements ChromiumPageHandle {
    * must be resumed in the same tick, or target=_blank and noopener popups hang.
    * Resolves when Chromium has taken all of it.
    */
-  attach(options: { transparentBackground: boolean }): Promise<void> {
+  attach(): Promise<void> {
     const s = this.sessionId;
     const c = this._cdp;
     const sent: Array<Promise<unknown>> = [
@@ -164,9 +159,6 @@ export class PageTarget implements ChromiumPageHandle {
       c.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }, s),
     ];
     if (this.kind === 'popup') sent.push(c.send('Page.addScriptToEvaluateOnNewDocument', { source: POPUP_SCRIPT }, s));
-    if (options.transparentBackground) {
-      sent.push(c.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 0, g: 0, b: 0, a: 0 } }, s));
-    }
     return Promise.all(sent).then(() => undefined);
   }
 
@@ -264,12 +256,6 @@ export class PageTarget implements ChromiumPageHandle {
     this._cdp.post('Page.crash', {}, this.sessionId);
   }
 
-  /** Calls the listener once the window is gone. */
-  onGone(listener: () => void): () => void {
-    this._goneListeners.add(listener);
-    return () => this._goneListeners.delete(listener);
-  }
-
   /** The window's target went away. */
   markGone(): void {
     if (this._gone) return;
@@ -283,8 +269,6 @@ export class PageTarget implements ChromiumPageHandle {
     const owner = this.owner;
     this.owner = null;
     if (owner !== null && !this._closedByApp) owner.windowGone();
-    for (const listener of [...this._goneListeners]) listener();
-    this._goneListeners.clear();
   }
 
   /**

@@ -120,7 +120,7 @@ class WebViewCore implements PageOwner {
     // transparentBackground is not applied to popups: Chromium applies a popup's background
     // override to the opener's window as well, for good, and the main page would lose its white.
     // A desktop window has nothing behind it to show through anyway.
-    const attached = page.attach({ transparentBackground: false });
+    const attached = page.attach();
     try {
       this._created();
     } finally {
