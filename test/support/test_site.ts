@@ -51,10 +51,10 @@ export class TestSite {
       route(req, res);
       return;
     }
-    const spec = typeof route === 'string' ? { body: route } : route;
+    const page = typeof route === 'string' ? { body: route } : route;
     res
-      .writeHead(spec.status ?? 200, { 'content-type': spec.contentType ?? 'text/html; charset=utf-8', ...spec.headers })
-      .end(spec.body ?? '');
+      .writeHead(page.status ?? 200, { 'content-type': page.contentType ?? 'text/html; charset=utf-8', ...page.headers })
+      .end(page.body ?? '');
   }
 }
 
