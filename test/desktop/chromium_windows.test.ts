@@ -64,12 +64,13 @@ describe('windows, navigations and load failures of ChromiumWebView', () => {
   const popups: Mounted[] = [];
   let decide: (url: string) => NavigationDecision = () => 'allow';
   let acceptWindow: (request: CreateWindowRequest) => boolean = () => true;
+  let mountPopups = true;
 
   /** What every web view of the test hands its callbacks to; popups open popups the same way. */
   function onCreateWindow(_c: WebViewController, request: CreateWindowRequest): Promise<boolean> {
     windowRequests.push(request);
     const accepted = acceptWindow(request);
-    if (accepted) {
+    if (accepted && mountPopups) {
       // The toolkit mounts the popup's page a little after the answer; so does the test.
       setTimeout(() => {
         popups.push(
@@ -143,6 +144,7 @@ describe('windows, navigations and load failures of ChromiumWebView', () => {
   beforeEach(async () => {
     decide = () => 'allow';
     acceptWindow = () => true;
+    mountPopups = true;
     for (const popup of popups.splice(0)) popup.unmount();
     await waitFor(() => browser.pages().length === 1, 5000, 'only the main window left');
     if (main.url() !== `${server.origin}/`) await openMain(`${server.origin}/`);
@@ -194,10 +196,30 @@ describe('windows, navigations and load failures of ChromiumWebView', () => {
     ['a target=_blank link', `(() => { const a = document.createElement('a'); a.href = '/other?blank'; a.target = '_blank'; document.body.append(a); a.click(); })()`, '/other?blank'],
   ])('a window request with %s asks with the right URL', async (_name, script, path) => {
     acceptWindow = () => false;
+    server.hits.length = 0;
     await main.evaluate(`${script}; 1`);
     await waitFor(() => windowRequests.length === 1, 5000, 'the window request');
     expect(windowRequests[0]!.url).toBe(path === null ? null : server.origin + path);
+    await sleep(300);
+    expect(server.hits.filter((hit) => hit !== '/favicon.ico')).toEqual([]);
   });
+
+  it('an accepted window that no web view takes is closed after about ten seconds', async () => {
+    mountPopups = false;
+    server.hits.length = 0;
+    const started = Date.now();
+    // The opener's window.open returns only once the held window is let go.
+    const closed = await main.evaluate(`(async () => {
+      const w = window.open('/other?unclaimed');
+      await new Promise((r) => setTimeout(r, 300));
+      return w.closed;
+    })()`);
+    expect(closed).toBe(true);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(9_000);
+    expect(hits('/other')).toBe(0);
+    expect(browser.pages()).toHaveLength(1);
+    expect(log.some((line) => /no popup web view took window \d+ within 10 s/.test(line))).toBe(true);
+  }, 20_000);
 
   it('a WeChat window request never makes a window, even when the app says yes', async () => {
     acceptWindow = () => true;

@@ -339,9 +339,7 @@ export class ChromiumBrowser implements PageHost, WebViewBrowser {
   }
 
   private _deny(page: PageTarget): void {
-    // Closing without resuming would keep the opener's window.open waiting for seconds.
-    this.connection.post('Target.closeTarget', { targetId: page.targetId });
-    page.resume();
+    page.deny();
   }
 
   private _onWindowRequested(opener: PageTarget | undefined, sessionId: string, info: any): void {

@@ -108,6 +108,7 @@ export class PageTarget implements ChromiumPageHandle {
   owner: PageOwner | null = null;
   private _url: string | null = null;
   private _gone = false;
+  private _denied = false;
   private _closedByApp = false;
   private readonly _contexts = new Map<string, ContextInfo>();
   private readonly _sessions = new Set<string>();
@@ -170,6 +171,19 @@ export class PageTarget implements ChromiumPageHandle {
   /** Lets a held target run. */
   resume(): void {
     this._cdp.post('Runtime.runIfWaitingForDebugger', {}, this.sessionId);
+  }
+
+  /**
+   * Refuses a held window: nothing of it may load or run. It must be resumed all the same, or the
+   * opener's window.open waits for seconds; but a noopener window (target=_blank) starts its own
+   * request as soon as it runs, before the close has taken effect. So every request of it is
+   * paused first, and failed.
+   */
+  deny(): void {
+    this._denied = true;
+    this._cdp.post('Fetch.enable', { patterns: [{ urlPattern: '*' }] }, this.sessionId);
+    this._cdp.post('Target.closeTarget', { targetId: this.targetId });
+    this.resume();
   }
 
   url(): string | null {
@@ -454,6 +468,10 @@ export class PageTarget implements ChromiumPageHandle {
 
   private _onRequestPaused(p: any): void {
     const requestId: string = p.requestId;
+    if (this._denied) {
+      this._cdp.post('Fetch.failRequest', { requestId, errorReason: 'Aborted' }, this.sessionId);
+      return;
+    }
     const proceed = () => this._cdp.post('Fetch.continueRequest', { requestId }, this.sessionId);
     if (p.frameId !== this.targetId || p.resourceType !== 'Document') {
       proceed();
