@@ -176,6 +176,15 @@ describe('windows, navigations and load failures of ChromiumWebView', () => {
     expect(hits('/popup')).toBe(1);
   });
 
+  it('an accepted target=_blank window has no opener but its own bridge', async () => {
+    await main.evaluate(`(() => { const a = document.createElement('a'); a.href = '/popup?blank'; a.target = '_blank'; document.body.append(a); a.click(); })(); 1`);
+    const popup = await browser.waitForPage((p) => p.kind === 'popup', 5000);
+    await waitFor(() => popup.url() === `${server.origin}/popup?blank`, 5000, 'the popup page');
+    expect(await popup.evaluate('[window.startedWith, window.opener]')).toEqual(['object', null]);
+    expect(await popup.evaluate(`window.lumivox.callHandler('where')`)).toBe('popup');
+    expect(navigations).toEqual([`${server.origin}/popup?blank`]);
+  });
+
   it('a refused window loads nothing, and the opener sees it closed', async () => {
     acceptWindow = () => false;
     server.hits.length = 0;
