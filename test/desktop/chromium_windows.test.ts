@@ -105,6 +105,8 @@ describe('windows, navigations and load failures of ChromiumWebView', () => {
     server.route('/', '<p>start</p><a id="w" href="weixin://dl/chat?x=1">wechat</a><a id="a" href="alipays://platformapi/startapp">alipay</a>');
     server.route('/popup', `<script>window.startedWith = typeof window.lumivox; window.close();</script><p>popup</p>`);
     server.route('/other', '<p>other</p>');
+    server.route('/with-frame', '<iframe id="f" src="/frame-link"></iframe>');
+    server.route('/frame-link', '<a id="w" href="weixin://dl/from-frame">wechat</a>');
     server.route('/server-error', (_req, res) => {
       res.statusCode = 500;
       res.setHeader('content-type', 'text/html');
@@ -269,6 +271,24 @@ describe('windows, navigations and load failures of ChromiumWebView', () => {
     expect(await main.evaluate('window.stays')).toBe(1);
     expect(main.url()).toBe(`${server.origin}/`);
     expect(navigations).toEqual([link]);
+  });
+
+  it.each([
+    ['the top frame', '/', `document.getElementById('w').click()`, ['weixin://dl/chat?x=1']],
+    ['a child frame', '/with-frame', `document.getElementById('f').contentDocument.getElementById('w').click()`, []],
+  ])('a WeChat link in %s never reaches Chromium, which would ask the user about it', async (_name, path, script, offered) => {
+    await openMain(server.origin + path);
+    navigations.length = 0;
+    const requested: string[] = [];
+    const off = browser.connection.on('Network.requestWillBeSent', (p) => requested.push(p.request.url), main.sessionId);
+    try {
+      await main.evaluate(`${script}; 1`);
+      await sleep(300);
+    } finally {
+      off();
+    }
+    expect(requested.filter((url) => url.startsWith('weixin:'))).toEqual([]);
+    expect(navigations).toEqual(offered);
   });
 
   it('a cancelled web navigation reaches no server; an allowed one loads', async () => {

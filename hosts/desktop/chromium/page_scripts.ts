@@ -113,10 +113,11 @@ export const TOAST_FUNCTION = `function (request) {
  * on window, before any page script: they run first, and a page that stops propagation cannot
  * hide the back key from the app. preventDefault keeps Chromium from going back in its own history.
  *
- * In the top frame, the Navigation API's cancelable navigate event catches custom-scheme links
- * (weixin://, alipays://) before Chromium hands them to its external-protocol dialog; the host is
- * told through the binding and asks the app. Navigations that are not cancelable (a cross-origin
- * child frame moving the top frame) still reach the host through Page.frameRequestedNavigation.
+ * The Navigation API's cancelable navigate event catches custom-scheme links (weixin://,
+ * alipays://) before Chromium hands them to its external-protocol dialog; for the top frame the
+ * host is told through the binding and asks the app. Navigations that are not cancelable (a
+ * cross-origin child frame moving the top frame) still reach the host through
+ * Page.frameRequestedNavigation.
  */
 export const HOST_SCRIPT = `(() => {
   const send = globalThis[${JSON.stringify(HOST_BINDING)}];
@@ -138,12 +139,15 @@ export const HOST_SCRIPT = `(() => {
       if (type === 'mousedown') send('back');
     }, true);
   }
-  if (window === window.top && typeof navigation !== 'undefined') {
+  if (typeof navigation !== 'undefined') {
+    const top = window === window.top;
     navigation.addEventListener('navigate', (e) => {
       const url = e.destination && e.destination.url;
       if (typeof url !== 'string' || !/^(weixin|alipays):/i.test(url) || !e.cancelable) return;
       e.preventDefault();
-      send('scheme ' + url);
+      // Only the top frame's links go to the app; a child frame's are just stopped, so that
+      // Chromium's dialog never shows for them either.
+      if (top) send('scheme ' + url);
     });
   }
 })();`;
