@@ -4,7 +4,7 @@ import { createElement } from 'react';
 import type { BridgeAnswer, BridgeCall, WebViewController, WebViewProps } from '../../../src/platform/webview';
 import { ChromiumBrowser } from '../../../hosts/desktop/chromium/browser';
 import { findChromium } from '../../../hosts/desktop/chromium/find_chromium';
-import { createTestRoot, type TestRoot } from './test_root';
+import { createDesktopRoot as createTestRoot, type DesktopRoot as TestRoot } from '../../../hosts/desktop/ui/renderer';
 import { RouteControlContext, type RouteControl } from '../../../hosts/desktop/ui/route_context';
 
 export type Route = (req: IncomingMessage, res: ServerResponse) => void;
