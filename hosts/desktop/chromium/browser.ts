@@ -125,6 +125,9 @@ export class ChromiumBrowser implements PageHost, WebViewBrowser {
       // Both web view screens let media start without a gesture and let scripts open windows.
       '--autoplay-policy=no-user-gesture-required',
       '--disable-popup-blocking',
+      // Chromium's error page reloads itself after 1 s, 5 s, 30 s and so on. The app alone decides
+      // what a failed load leads to; those reloads would fetch the failed fallback page over and over.
+      '--disable-auto-reload',
     ];
     if (options.headless) args.push('--headless');
     if (isRoot()) args.push('--no-sandbox', '--test-type');

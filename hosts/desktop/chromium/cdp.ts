@@ -21,6 +21,7 @@ export class CdpError extends Error {
 
 interface Pending {
   method: string;
+  sessionId: string | undefined;
   resolve(value: any): void;
   reject(error: Error): void;
 }
@@ -66,7 +67,7 @@ export class CdpConnection {
     const id = this._nextId++;
     const message = sessionId === undefined ? { id, method, params } : { id, method, params, sessionId };
     return new Promise((resolve, reject) => {
-      this._pending.set(id, { method, resolve, reject });
+      this._pending.set(id, { method, sessionId, resolve, reject });
       this._output.write(JSON.stringify(message) + '\0');
     });
   }
@@ -161,12 +162,25 @@ export class CdpConnection {
       return;
     }
     if (typeof message.method !== 'string') return;
+    // Chromium never answers a command whose session has detached (its window closed meanwhile):
+    // without this, an evaluation in a popup that goes away would wait forever.
+    if (message.method === 'Target.detachedFromTarget' && typeof message.params?.sessionId === 'string') {
+      this._rejectSession(message.params.sessionId);
+    }
     const event: CdpEvent = { method: message.method, params: message.params ?? {}, sessionId: message.sessionId };
     const listeners = this._sessionListeners.get(event.sessionId ?? '');
     if (listeners !== undefined) {
       for (const listener of [...listeners]) this._deliver(listener, event);
     }
     for (const listener of [...this._anyListeners]) this._deliver(listener, event);
+  }
+
+  private _rejectSession(sessionId: string): void {
+    for (const [id, pending] of this._pending) {
+      if (pending.sessionId !== sessionId) continue;
+      this._pending.delete(id);
+      pending.reject(new Error(`${pending.method} got no answer: its target was closed`));
+    }
   }
 
   private _deliver(listener: CdpEventListener, event: CdpEvent): void {
