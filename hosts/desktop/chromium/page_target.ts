@@ -215,7 +215,7 @@ export class PageTarget implements ChromiumPageHandle {
    * answers only when the response has come (or the navigation decision, paused in Fetch, is made),
    * which can take as long as the server likes. Rejects when Chromium refuses the URL.
    */
-  navigate(url: string): Promise<void> {
+  navigate(url: string, referrer?: string): Promise<void> {
     return new Promise((resolve, reject) => {
       let settled = false;
       const settle = (error?: Error) => {
@@ -233,7 +233,7 @@ export class PageTarget implements ChromiumPageHandle {
           settle();
         }
       });
-      this._cdp.send('Page.navigate', { url }, this.sessionId).then(
+      this._cdp.send('Page.navigate', referrer === undefined ? { url } : { url, referrer }, this.sessionId).then(
         (result) => {
           const errorText = result?.errorText;
           if (typeof errorText === 'string' && errorText !== '' && errorText !== 'net::ERR_ABORTED') {

@@ -48,7 +48,11 @@ class ChromiumWebViewController implements WebViewController {
   }
 
   async loadUrl(url: string): Promise<void> {
-    await this._live('loadUrl').navigate(url);
+    // The page being replaced becomes the referrer, as for a link: a local fallback page can
+    // then offer the way back to the site that failed.
+    const current = this.currentUrl();
+    const referrer = current !== null && /^https?:/.test(current) ? current : undefined;
+    await this._live('loadUrl').navigate(url, referrer);
   }
 
   currentUrl(): string | null {
