@@ -172,6 +172,30 @@ describe('fuzzing every handler from a real page', () => {
     expect(wechat.requestsOf('registerApp')).toHaveLength(1);
   });
 
+  it('odd names answer the empty result, names that are no text and arguments that are no JSON are refused in the page', async () => {
+    const developerBefore = shell.log.developerEntries.length;
+    const unknown = ['__proto__', 'constructor', 'toString', 'hasOwnProperty', '', ' getOS', 'getOS ', 'GETOS', 'getOS\u0000', '\uD800', '𝒳', '1 2 getOS', 'getOS[]', bigText(rng)];
+    const notText = [1, null, { name: 'getOS' }, ['getOS'], true];
+    const outcomes = await runInPage(
+      shell.main,
+      [...unknown, ...notText].map((name) => ({ name: name as string, args: [1, { __proto__: 2 }] })),
+      CALL_TIMEOUT_MS,
+    );
+    expect(outcomes.slice(0, unknown.length)).toEqual(unknown.map(() => ({ settled: true, ok: true, value: null, valueLength: 4 })));
+    for (const outcome of outcomes.slice(unknown.length)) {
+      expect(outcome).toMatchObject({ settled: true, ok: false, isError: true, message: 'lumivox.callHandler: the handler name must be a string' });
+    }
+    const unwritable = await shell.main.evaluate<string[]>(`(() => {
+      const cyclic = []; cyclic.push(cyclic);
+      const throwing = { toJSON() { throw new Error('no JSON here'); } };
+      return Promise.all([[10n], [cyclic], [throwing]].map((args) =>
+        window.lumivox.callHandler('getOS', ...args).then(() => 'resolved', (e) => e.message)));
+    })()`);
+    for (const message of unwritable) expect(message).toMatch(/^lumivox\.callHandler\("getOS"\): the arguments cannot be written as JSON \([\s\S]+\)$/);
+    expect(shell.log.developerEntries.slice(developerBefore)).toEqual([]);
+    expect(await shell.main.call('getOS')).toEqual({ ok: true, value: 'web' });
+  });
+
   it('navixGoBack with generated arguments pops only its own popup, and the shell goes on', async () => {
     const before = objectPrototypeState();
     const developerBefore = shell.log.developerEntries.length;
