@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseArgs } from '../../hosts/desktop/cli';
@@ -6,12 +7,19 @@ import { TestSite } from '../support/test_site';
 
 const BIN = fileURLToPath(new URL('../../bin/lumivox.js', import.meta.url));
 
-function runLumivox(args: string[], timeoutMs = 30_000): Promise<{ code: number | null; stdout: string; stderr: string }> {
+function runLumivox(
+  args: string[],
+  timeoutMs = 30_000,
+  onStdout: (text: string) => void = () => {},
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [BIN, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
     let stdout = '';
     let stderr = '';
-    child.stdout.on('data', (d) => (stdout += d));
+    child.stdout.on('data', (d) => {
+      stdout += d;
+      onStdout(stdout);
+    });
     child.stderr.on('data', (d) => (stderr += d));
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
@@ -71,5 +79,38 @@ describe('the launcher process', () => {
     expect(code).toBe(0);
     expect(stdout).toMatch(new RegExp(`^MyMainWebview onLoadStop: ${site.origin}/global/video/index\\.html\\?from=web&v=3\\.1\\.8&ts=\\d+$`, 'm'));
     expect(stdout).toContain('webpane exitApp...');
+  });
+});
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+describe('closing the main window', () => {
+  let site: TestSite;
+  beforeAll(async () => {
+    site = await TestSite.start({ '/global/video/index.html': '<!doctype html><title>main</title><p>main</p>' });
+  });
+  afterAll(() => site.close());
+
+  it('ends Lumivox with status 0; the DevTools port it was asked for answers on 127.0.0.1', async () => {
+    const port = await freePort();
+    let closing = false;
+    const { code } = await runLumivox(['--headless', '--origin', site.origin, '--remote-debugging-port', String(port)], 30_000, (out) => {
+      if (closing || !out.includes('MyMainWebview onLoadStop:')) return;
+      closing = true;
+      void (async () => {
+        const targets = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as Array<{ id: string; type: string; url: string }>;
+        const main = targets.find((t) => t.type === 'page' && t.url.startsWith(site.origin));
+        await fetch(`http://127.0.0.1:${port}/json/close/${main!.id}`);
+      })();
+    });
+    expect(closing).toBe(true);
+    expect(code).toBe(0);
   });
 });
