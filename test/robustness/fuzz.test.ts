@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Global, globalParams } from '../../src/commons/global_params';
 import { NodeHttpTransport } from '../../hosts/desktop/http_transport';
 import { TestAppleSignIn } from '../fakes/test_apple_sign_in';
@@ -64,8 +64,8 @@ describe('fuzzing every handler from a real page', () => {
   const deviceInfo = new TestDeviceInfoProvider();
   const transport = new LoopbackOnlyTransport(new NodeHttpTransport());
   let shell: TestShell;
-  let deviceRecord: unknown;
-  let simpleRecord: unknown;
+  let deviceAnswer: unknown;
+  let simpleAnswer: unknown;
 
   beforeAll(async () => {
     rejections.start();
@@ -77,8 +77,12 @@ describe('fuzzing every handler from a real page', () => {
     // WeChat is set up once, before the fuzz, so that the handlers that look at the flag answer alike.
     expect(await shell.main.call('initAllSdk', null)).toEqual({ ok: true, value: SUCCESS });
     await shell.waitForLog('wechat is installed: true');
-    deviceRecord = (await shell.main.call('getDeviceInfo')) as unknown;
-    simpleRecord = (await shell.main.call('getSimpleDeviceInfo')) as unknown;
+    deviceAnswer = await shell.main.call('getDeviceInfo');
+    simpleAnswer = await shell.main.call('getSimpleDeviceInfo');
+  });
+
+  beforeEach(({ onTestFailed }) => {
+    onTestFailed(() => console.error(`fuzz seed ${seed}: replay this run with LUMIVOX_FUZZ_SEED=${seed}`));
   });
 
   afterAll(async () => {
@@ -88,7 +92,7 @@ describe('fuzzing every handler from a real page', () => {
   });
 
   function verdicts(): Record<HandlerName, Verdict> {
-    const record = (value: unknown): Verdict => (o) => o.ok && JSON.stringify({ ok: true, value: o.value }) === JSON.stringify(value);
+    const sameAs = (answer: unknown): Verdict => (o) => o.ok && JSON.stringify({ ok: true, value: o.value }) === JSON.stringify(answer);
     const objectReader = (name: HandlerName) => resultOrReason([`${name}: `], isSuccess);
     const relay = (name: HandlerName) => resultOrReason([`${name}: `, 'HttpRelayError [', 'header '], (v) => typeof v === 'string');
     return {
@@ -98,8 +102,8 @@ describe('fuzzing every handler from a real page', () => {
       remoteGet: relay('remoteGet'),
       remotePost: relay('remotePost'),
       getOS: exactly('web'),
-      getDeviceInfo: record(deviceRecord),
-      getSimpleDeviceInfo: record(simpleRecord),
+      getDeviceInfo: sameAs(deviceAnswer),
+      getSimpleDeviceInfo: sameAs(simpleAnswer),
       getWeixinInstall: exactly(true),
       navixWechatPay: objectReader('navixWechatPay'),
       wechatLogin: exactly({ ...SUCCESS, isWechatInstalled: true }),
@@ -121,8 +125,7 @@ describe('fuzzing every handler from a real page', () => {
 
   it(`settles ${CALLS_PER_HANDLER} generated calls of each of the 22 names, and the shell is unharmed`, { timeout: 120_000 }, async () => {
     const names = HANDLER_NAMES;
-    const mainNames = [...names];
-    const tableBefore = handlerTable(mainNames);
+    const tableBefore = handlerTable(names);
     const prototypeBefore = objectPrototypeState();
     const developerBefore = shell.log.developerEntries.length;
     const targets = { siteOrigin: shell.siteOrigin, paths: RELAY_PATHS };
@@ -155,8 +158,8 @@ describe('fuzzing every handler from a real page', () => {
     expect(shell.desktop.toolkit.routeCounts()).toEqual([1, 1]);
 
     // Nothing in the handler table, on Object.prototype or in the logs changed behind the calls' backs.
-    const tableAfter = handlerTable(mainNames);
-    for (const name of mainNames) expect(tableAfter.get(name), name).toBe(tableBefore.get(name));
+    const tableAfter = handlerTable(names);
+    for (const name of names) expect(tableAfter.get(name), name).toBe(tableBefore.get(name));
     expect(tableAfter.get('navixGoBack')).toBeUndefined();
     expect(objectPrototypeState()).toEqual(prototypeBefore);
     expect(rejections.seen, `seed ${seed}`).toEqual([]);
