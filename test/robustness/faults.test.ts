@@ -1,4 +1,5 @@
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
@@ -161,18 +162,28 @@ describe('faults while calls are pending', () => {
   });
 });
 
-/** The pids of the process's descendants, children first. */
+/** The process's descendants, each before its own children (Linux: read from /proc). */
 function descendants(pid: number): Array<{ pid: number; command: string }> {
-  const table = execFileSync('ps', ['-e', '-o', 'pid=,ppid=,comm='], { encoding: 'utf8' })
-    .split('\n')
-    .map((line) => line.trim().split(/\s+/, 3))
-    .filter((parts) => parts.length === 3)
-    .map(([p, pp, command]) => ({ pid: Number(p), ppid: Number(pp), command: command! }));
+  const read = (path: string): string => {
+    try {
+      return readFileSync(path, 'utf8');
+    } catch {
+      return ''; // the process ended meanwhile
+    }
+  };
   const out: Array<{ pid: number; command: string }> = [];
   const walk = (parent: number) => {
-    for (const row of table.filter((r) => r.ppid === parent)) {
-      out.push({ pid: row.pid, command: row.command });
-      walk(row.pid);
+    let threads: string[] = [];
+    try {
+      threads = readdirSync(`/proc/${parent}/task`);
+    } catch {
+      return;
+    }
+    for (const thread of threads) {
+      for (const child of read(`/proc/${parent}/task/${thread}/children`).split(/\s+/).filter((t) => t !== '')) {
+        out.push({ pid: Number(child), command: read(`/proc/${child}/comm`).trim() });
+        walk(Number(child));
+      }
     }
   };
   walk(pid);
