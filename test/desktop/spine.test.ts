@@ -192,6 +192,7 @@ describe('the shell on a real Chromium', () => {
     shell.site.route('/broken.html', { status: 500, body: '<h1>server error</h1>' });
     await shell.main.evaluate(`location.href = '/broken.html'`);
     await shell.main.waitForUrl((u) => u === FALLBACK_INDEX_URL);
+    await shell.waitForLog(`MyMainWebview onLoadStop: ${FALLBACK_INDEX_URL}`);
     // The failed site is the referrer, so "Try again" can lead back to it.
     expect(await shell.main.evaluate('document.referrer')).toBe(`${shell.siteOrigin}/`);
     // The fallback page can use the bridge like any page.

@@ -134,6 +134,17 @@ describe('faults while calls are pending', () => {
     expect(shell.desktop.toolkit.routeCounts()).toEqual([1, 1]);
   });
 
+  it('a popup renderer crashes: the popup is popped, and the back key asks the main page again', async () => {
+    const popup = await openPopup(shell);
+    await popup.handle.crash();
+    await shell.waitForPopups(0);
+    await waitFor(() => (shell.desktop.toolkit.routeCounts()[1] === 1 ? true : undefined), 5000, 'the popup route popped');
+    expect(globalParams.popupWebviewController).toBeNull();
+    await shell.main.evaluate('window.backAnswer = 1; window.backAsked = 0; 1');
+    await shell.pressBackKey();
+    await waitFor(async () => ((await shell.main.evaluate('window.backAsked')) === 1 ? true : undefined), 5000, 'the main page asked');
+  });
+
   it('the main renderer crashes, with calls pending: the start page loads again and the bridge answers', async () => {
     const hitsBefore = shell.site.hitsOf(START_PATH);
     const loadsBefore = shell.logs.filter((l) => l.startsWith('MyMainWebview onLoadStop: ')).length;

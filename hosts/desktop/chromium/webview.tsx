@@ -199,7 +199,9 @@ class WebViewCore implements PageOwner {
         this._browser.log(`reloading the main page after its crash failed: ${errorMessage(error)}`);
       });
     } else {
-      this._browser.log(`the renderer of popup window ${this._props.windowId} crashed`);
+      // A crashed popup is blank and can no longer answer the back key; popping it is the way out.
+      this._browser.log(`the renderer of popup window ${this._props.windowId} crashed; closing the popup`);
+      if (!this._unmounted) this._removeRoute();
     }
   }
 
