@@ -123,6 +123,8 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
       onError: (error) => log.developer('lumivox.ui', error instanceof Error ? `${error.message}\n${error.stack}` : String(error)),
     });
     closers.push(() => toolkit.shutdown());
+    // The shortest-side rule reads the main window's real inner size once the page reports it.
+    browser.onMainWindowSize((size) => toolkit.setWindowSize(size));
     browser.onBackKey(() => {
       toolkit.handleBackKey().catch((error) => log.developer('lumivox.back', String(error)));
     });

@@ -56,6 +56,28 @@ describe('the shell on a real Chromium', () => {
     expect(Math.abs(Number(url.searchParams.get('ts')) - Date.now())).toBeLessThan(60_000);
   });
 
+  it('a resized main window rebuilds the root page with its new shortest side, and the page stays loaded', async () => {
+    const toolkit = shell.desktop.toolkit;
+    const sessionId = shell.main.handle.sessionId;
+    const asked: unknown[] = [];
+    toolkit.setPreferredOrientations = async (orientations) => {
+      asked.push(orientations);
+    };
+    const hits = shell.site.hitsOf(START_PATH);
+    try {
+      expect(toolkit.shortestSide()).toBeGreaterThan(600);
+      await shell.desktop.browser.cdpSend('Emulation.setDeviceMetricsOverride', { width: 500, height: 900, deviceScaleFactor: 1, mobile: false }, sessionId);
+      await waitFor(() => (toolkit.shortestSide() === 500 ? true : undefined), 5000, 'the new window size');
+      await waitFor(() => (asked.length > 0 ? true : undefined), 5000, 'the portrait lock');
+      expect(asked[0]).toEqual(['portraitUp', 'portraitDown']);
+      expect(shell.site.hitsOf(START_PATH)).toBe(hits);
+    } finally {
+      await shell.desktop.browser.cdpSend('Emulation.clearDeviceMetricsOverride', {}, sessionId);
+      await waitFor(() => (toolkit.shortestSide() > 600 ? true : undefined), 5000, 'the old window size');
+      delete (toolkit as { setPreferredOrientations?: unknown }).setPreferredOrientations;
+    }
+  });
+
   it('answers the basic handlers, keeps envelope key order and ignores extra arguments', async () => {
     expect(await shell.main.call('getOS')).toEqual({ ok: true, value: 'web' });
     const text = await shell.main.evaluate<string>(

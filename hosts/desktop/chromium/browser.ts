@@ -64,6 +64,8 @@ export class ChromiumBrowser implements PageHost, WebViewBrowser {
   private _exitReported = false;
   private readonly _exitPromise: Promise<void>;
   private readonly _backListeners = new Set<() => void>();
+  private readonly _sizeListeners = new Set<(size: { width: number; height: number }) => void>();
+  private _mainSize: { width: number; height: number } | null = null;
   private readonly _mainClosedListeners = new Set<() => void>();
   private readonly _exitListeners = new Set<(reason: string) => void>();
   private readonly _stderrTail: string[] = [];
@@ -180,6 +182,12 @@ export class ChromiumBrowser implements PageHost, WebViewBrowser {
     for (const listener of [...this._backListeners]) listener();
   }
 
+  mainWindowSized(width: number, height: number): void {
+    if (this._mainSize !== null && this._mainSize.width === width && this._mainSize.height === height) return;
+    this._mainSize = { width, height };
+    for (const listener of [...this._sizeListeners]) listener({ width, height });
+  }
+
   // ---- WebViewBrowser ----
 
   takeMainPage(): PageTarget {
@@ -210,6 +218,12 @@ export class ChromiumBrowser implements PageHost, WebViewBrowser {
   onBackKey(listener: () => void): () => void {
     this._backListeners.add(listener);
     return () => this._backListeners.delete(listener);
+  }
+
+  /** Fired with the main window's inner size in CSS pixels, when first known and when it changes. */
+  onMainWindowSize(listener: (size: { width: number; height: number }) => void): () => void {
+    this._sizeListeners.add(listener);
+    return () => this._sizeListeners.delete(listener);
   }
 
   /** Fired when the main window has been closed, by the user or by the page. */

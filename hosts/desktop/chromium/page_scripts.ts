@@ -139,6 +139,13 @@ export const HOST_SCRIPT = `(() => {
       if (type === 'mousedown') send('back');
     }, true);
   }
+  if (window === window.top) {
+    // The app sizes its layout rules by the window's inner size in CSS pixels.
+    let timer = 0;
+    const report = () => send('size ' + window.innerWidth + ' ' + window.innerHeight);
+    report();
+    window.addEventListener('resize', () => { clearTimeout(timer); timer = setTimeout(report, 100); }, true);
+  }
   if (typeof navigation !== 'undefined') {
     const top = window === window.top;
     navigation.addEventListener('navigate', (e) => {

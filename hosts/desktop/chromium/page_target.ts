@@ -25,6 +25,8 @@ export interface PageHost {
   readonly connection: CdpConnection;
   log(line: string): void;
   backKey(): void;
+  /** The main window's inner size changed (CSS pixels). */
+  mainWindowSized(width: number, height: number): void;
 }
 
 /** A page of the shell as tests and benchmarks see it. */
@@ -562,6 +564,11 @@ export class PageTarget implements ChromiumPageHandle {
   private _onHostMessage(sessionId: string, context: ContextInfo, message: string): void {
     if (message === 'back') {
       this._host.backKey();
+      return;
+    }
+    if (message.startsWith('size ') && this.kind === 'main' && sessionId === this.sessionId && context.frameId === this.targetId) {
+      const [width, height] = message.slice('size '.length).split(' ').map(Number);
+      if (width > 0 && height > 0) this._host.mainWindowSized(width, height);
       return;
     }
     if (message.startsWith('scheme ') && sessionId === this.sessionId && context.frameId === this.targetId) {

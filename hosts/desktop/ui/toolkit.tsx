@@ -87,8 +87,14 @@ export class DesktopUiToolkit implements UiToolkit {
 
   /** The main window was resized: pages that read the shortest side are rebuilt. */
   setWindowSize(size: { width: number; height: number }): void {
+    if (size.width === this._windowSize.width && size.height === this._windowSize.height) return;
     this._windowSize = { ...size };
     for (const listener of this._sizeListeners) listener();
+  }
+
+  /** The shortest side the pages read now, in logical pixels. */
+  shortestSide(): number {
+    return Math.min(this._windowSize.width, this._windowSize.height);
   }
 
   /** How many routes each frame holds, outermost first. */
@@ -125,7 +131,7 @@ export class DesktopUiToolkit implements UiToolkit {
         this._sizeListeners.add(listener);
         return () => this._sizeListeners.delete(listener);
       },
-      () => Math.min(this._windowSize.width, this._windowSize.height),
+      () => this.shortestSide(),
     );
   };
 
