@@ -283,6 +283,8 @@ describe('windows, navigations and load failures of ChromiumWebView', () => {
     const off = browser.connection.on('Network.requestWillBeSent', (p) => requested.push(p.request.url), main.sessionId);
     try {
       await main.evaluate(`${script}; 1`);
+      // A loaded machine may take longer than the quiet wait below to offer the link.
+      if (offered.length > 0) await waitFor(() => navigations.length >= offered.length, 5000, 'the link offered');
       await sleep(300);
     } finally {
       off();
