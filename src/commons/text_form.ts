@@ -68,17 +68,47 @@ export function mapEntries(value: object): Array<[string, unknown]> {
   return Object.keys(value).map((key) => [key, (value as Record<string, unknown>)[key]]);
 }
 
-/** The text form of one decoded JSON value. */
+type TextWork = { readonly literal: string } | { readonly value: unknown };
+
+/**
+ * The text form of one decoded JSON value. Written with its own work list rather than by
+ * recursion: a page may send values nested far deeper than the call stack goes, and logging their
+ * argument lists must not fail.
+ */
 export function valueText(value: unknown): string {
-  const scalar = scalarText(value);
-  if (scalar !== undefined) return scalar;
-  if (Array.isArray(value)) return `[${value.map(valueText).join(', ')}]`;
-  if (isJsonMap(value)) {
-    return `{${mapEntries(value)
-      .map(([key, entry]) => `${key}: ${valueText(entry)}`)
-      .join(', ')}}`;
+  const out: string[] = [];
+  const work: TextWork[] = [{ value }];
+  while (work.length > 0) {
+    const item = work.pop()!;
+    if ('literal' in item) {
+      out.push(item.literal);
+      continue;
+    }
+    const v = item.value;
+    const scalar = scalarText(v);
+    if (scalar !== undefined) {
+      out.push(scalar);
+    } else if (Array.isArray(v)) {
+      out.push('[');
+      work.push({ literal: ']' });
+      for (let i = v.length - 1; i >= 0; i--) {
+        work.push({ value: v[i] });
+        if (i > 0) work.push({ literal: ', ' });
+      }
+    } else if (isJsonMap(v)) {
+      const entries = mapEntries(v);
+      out.push('{');
+      work.push({ literal: '}' });
+      for (let i = entries.length - 1; i >= 0; i--) {
+        work.push({ value: entries[i][1] });
+        work.push({ literal: `${entries[i][0]}: ` });
+        if (i > 0) work.push({ literal: ', ' });
+      }
+    } else {
+      out.push(String(v));
+    }
   }
-  return String(value);
+  return out.join('');
 }
 
 /** The text form of a page argument read by key: a missing key gives "null" like a null value. */

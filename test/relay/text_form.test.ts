@@ -42,6 +42,17 @@ describe('text forms of plain values, as log lines use them', () => {
     expect(valueText(value)).toBe(text);
     expect(jsonText(value)).toBe(json);
   });
+
+  it('a value nested far deeper than the call stack still has its text form', () => {
+    const depth = 100_000;
+    let value: unknown = [1, { k: 'x' }];
+    for (let i = 0; i < depth; i++) value = i % 2 === 0 ? [value, 2] : { a: value };
+    const text = valueText(value);
+    expect(text.startsWith('{a: [{a: [')).toBe(true);
+    expect(text).toContain('[1, {k: x}]');
+    expect(text.endsWith(', 2]}')).toBe(true);
+    expect(text.length).toBe('[1, {k: x}]'.length + (depth / 2) * ('[, 2]'.length + '{a: }'.length));
+  });
 });
 
 describe('the response JSON reader', () => {
