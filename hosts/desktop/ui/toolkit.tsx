@@ -13,8 +13,10 @@ import type {
   AppFrameProps,
   BackInterceptorProps,
   NavigationContext,
+  Orientation,
   PageRoute,
   SafeAreaPageProps,
+  StatusBarStyle,
   TargetPlatform,
   UiToolkit,
 } from '../../../src/platform/ui_toolkit';
@@ -82,8 +84,8 @@ export class DesktopUiToolkit implements UiToolkit {
   }
 
   // A desktop window has no orientation lock and no status bar.
-  async setPreferredOrientations(): Promise<void> {}
-  async setStatusBarStyle(): Promise<void> {}
+  async setPreferredOrientations(_orientations: Orientation[]): Promise<void> {}
+  async setStatusBarStyle(_style: StatusBarStyle): Promise<void> {}
 
   /** The main window was resized: pages that read the shortest side are rebuilt. */
   setWindowSize(size: { width: number; height: number }): void {
