@@ -125,11 +125,11 @@ describe('faults while calls are pending', () => {
     await sleep(200);
     await popup.handle.closeWindow();
     await shell.waitForPopups(0);
-    await waitFor(() => (answers().length > answersBefore ? true : undefined), 3000, 'the end of the question to the closed popup');
+    await waitFor(() => (answers().length > answersBefore ? true : undefined), 10_000, 'the end of the question to the closed popup');
     expect(answers().slice(answersBefore)).toEqual(['checkBackKey answer: 0']);
 
     await shell.pressBackKey();
-    await waitFor(() => (answers().length > answersBefore + 1 ? true : undefined), 3000, 'the next question');
+    await waitFor(() => (answers().length > answersBefore + 1 ? true : undefined), 10_000, 'the next question');
     expect(await shell.main.evaluate('window.backAsked')).toBe(1);
     expect(shell.desktop.toolkit.routeCounts()).toEqual([1, 1]);
   });

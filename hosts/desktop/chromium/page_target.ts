@@ -264,7 +264,9 @@ export class PageTarget implements ChromiumPageHandle {
   async pressBackKey(): Promise<void> {
     const common = { key: 'ArrowLeft', code: 'ArrowLeft', windowsVirtualKeyCode: 37, nativeVirtualKeyCode: 37, modifiers: 1 };
     await this._cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...common }, this.sessionId);
-    await this._cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...common }, this.sessionId);
+    // Not waited for: the key-down may already have made the page open a dialog (the back-key
+    // question runs its script), and Chromium answers the key-up only once that dialog is gone.
+    this._cdp.post('Input.dispatchKeyEvent', { type: 'keyUp', ...common }, this.sessionId);
   }
 
   async crash(): Promise<void> {
