@@ -8,6 +8,9 @@ import { TestLog } from '../fakes/test_log';
 import { TestOs } from '../fakes/test_os';
 import { TestUrlLauncher } from '../fakes/test_url_launcher';
 import { pageHtml, TestSite, type Route } from './test_site';
+import { waitFor } from './wait';
+
+export { sleep, waitFor } from './wait';
 
 export type CallOutcome = { ok: true; value: unknown } | { ok: false; message: string };
 
@@ -41,16 +44,6 @@ export class TestPage {
       const url = this.url();
       return url !== null && test(url) ? url : undefined;
     }, timeoutMs, 'the page URL');
-  }
-}
-
-export async function waitFor<T>(probe: () => T | undefined | Promise<T | undefined>, timeoutMs: number, what: string): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`timed out after ${timeoutMs} ms waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
   }
 }
 

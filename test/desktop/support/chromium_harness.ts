@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { createElement } from 'react';
 import type { BridgeAnswer, BridgeCall, WebViewController, WebViewProps } from '../../../src/platform/webview';
+import { webviewSettings } from '../../../src/components/webview_callbacks';
 import { ChromiumBrowser } from '../../../hosts/desktop/chromium/browser';
 import { findChromium } from '../../../hosts/desktop/chromium/find_chromium';
 import { createDesktopRoot as createTestRoot, type DesktopRoot as TestRoot } from '../../../hosts/desktop/ui/renderer';
@@ -65,13 +66,8 @@ export async function launchTestBrowser(log: string[] = []): Promise<ChromiumBro
   return ChromiumBrowser.launch({ executablePath: findChromium(), headless: true, log: (line) => log.push(line) });
 }
 
-export const SETTINGS: WebViewProps['settings'] = {
-  allowsInlineMediaPlayback: true,
-  javaScriptCanOpenWindowsAutomatically: true,
-  mediaPlaybackRequiresUserGesture: false,
-  supportMultipleWindows: true,
-  transparentBackground: false,
-};
+/** The settings the main screen gives its web view. */
+export const SETTINGS: WebViewProps['settings'] = webviewSettings(false);
 
 /** A dispatcher that answers from the controller's table the way the core does, minus origin checks. */
 export async function simpleBridge(controller: WebViewController, call: BridgeCall): Promise<BridgeAnswer> {
@@ -109,19 +105,4 @@ export function mountWebView(browser: ChromiumBrowser, props: WebViewProps, erro
   return mounted;
 }
 
-/** Polls until read gives something other than undefined, null or false (awaiting it when it is pending). */
-export async function waitFor<T>(
-  read: () => T | undefined | null | false | Promise<T | undefined | null | false>,
-  timeoutMs = 10_000,
-  what = 'the condition',
-): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (value !== undefined && value !== null && value !== false) return value as T;
-    if (Date.now() > deadline) throw new Error(`${what} did not come true within ${timeoutMs} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
-export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+export { sleep, waitFor } from '../../support/wait';
