@@ -98,16 +98,16 @@ function listen(server: Server, port: number): Promise<RunningServer> {
   });
 }
 
-/**
- * The loopback service of the two fallback pages. Only "/html/index.html" and "/html/offline.html"
- * are served; everything else is 404.
- */
+/** What the loopback service serves: the two fallback pages and the style and script they share. */
+const FALLBACK_PATHS = new Set(['/html/index.html', '/html/offline.html', '/html/fallback.css', '/html/fallback.js']);
+
+/** The loopback service of the two fallback pages; every other path is 404. */
 export function startFallbackService(port: number, root = SITE_ROOT): Promise<RunningServer> {
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD' }).end();
-    } else if (path === '/html/index.html' || path === '/html/offline.html') {
+    } else if (FALLBACK_PATHS.has(path)) {
       void serveFile(root, path, res);
     } else {
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found\n');

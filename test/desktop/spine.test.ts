@@ -217,13 +217,17 @@ describe('the shell on a real Chromium', () => {
     await shell.waitForLog(`MyMainWebview onLoadStop: ${FALLBACK_INDEX_URL}`);
     // The failed site is the referrer, so "Try again" can lead back to it.
     expect(await shell.main.evaluate('document.referrer')).toBe(`${shell.siteOrigin}/`);
-    // The fallback page can use the bridge like any page.
+    // The fallback page can use the bridge like any page; its shared script shows the version.
     expect(await shell.main.call('getOS')).toEqual({ ok: true, value: 'web' });
+    await waitFor(async () => (await shell.main.evaluate('document.getElementById("version").textContent').catch(() => null)) === 'Lumivox 3.1.8', 5000, 'the version on the index page');
   });
 
   it('a connection-level failure of the main frame loads the local offline page', async () => {
     await shell.main.evaluate(`location.href = 'http://127.0.0.1:9/nothing-listens-here'`);
     await shell.main.waitForUrl((u) => u === FALLBACK_OFFLINE_URL);
+    await shell.waitForLog(`MyMainWebview onLoadStop: ${FALLBACK_OFFLINE_URL}`);
+    await waitFor(async () => (await shell.main.evaluate('document.getElementById("version").textContent').catch(() => null)) === 'Lumivox 3.1.8', 5000, 'the version on the offline page');
+    expect(await shell.main.evaluate('getComputedStyle(document.getElementById("retry")).cursor')).toBe('pointer');
   });
 
   it.each<[string, string, number]>([
