@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { CdpConnection } from '../hosts/desktop/chromium/cdp';
 import { findChromium } from '../hosts/desktop/chromium/find_chromium';
 import { Global } from '../src/commons/global_params';
-import { START_PATH, startTestShell } from '../test/support/shell';
+import { START_PATH, startTestShell, type TestPage } from '../test/support/shell';
 
 const BIN = fileURLToPath(new URL('../bin/lumivox.js', import.meta.url));
 
@@ -43,22 +43,33 @@ async function echoServer(): Promise<{ url: string; close: () => Promise<void> }
   };
 }
 
+/** Times `count` sequential awaits of the expression inside the page, by the page's own clock. */
+function timeInPage(page: TestPage, expression: string, count: number): Promise<number[]> {
+  return page.evaluate<number[]>(`(async () => {
+    const t = [];
+    for (let i = 0; i < ${count}; i++) { const s = performance.now(); await ${expression}; t.push(performance.now() - s); }
+    return t; })()`);
+}
+
+/** Times `count` sequential awaits of the operation from Node. */
+async function timeInNode(operation: () => Promise<unknown>, count: number): Promise<number[]> {
+  const samples: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const s = performance.now();
+    await operation();
+    samples.push(performance.now() - s);
+  }
+  return samples;
+}
+
 async function benchBridgeAndRelay(): Promise<void> {
   const shell = await startTestShell();
   const page = shell.main;
   const echo = await echoServer();
   try {
     // 1. Round trip: the page's own timing of sequential calls, against a bare evaluate from Node.
-    const bridge = await page.evaluate<number[]>(`(async () => {
-      const t = [];
-      for (let i = 0; i < 2000; i++) { const s = performance.now(); await window.lumivox.callHandler('getAppVersion'); t.push(performance.now() - s); }
-      return t; })()`);
-    const bare: number[] = [];
-    for (let i = 0; i < 2000; i++) {
-      const s = performance.now();
-      await page.evaluate('1');
-      bare.push(performance.now() - s);
-    }
+    const bridge = await timeInPage(page, `window.lumivox.callHandler('getAppVersion')`, 2000);
+    const bare = await timeInNode(() => page.evaluate('1'), 2000);
     const b = stats(bridge);
     const e = stats(bare);
     rows.push({ figure: 'bridge round trip (getAppVersion)', median: ms(b.median), p99: ms(b.p99), note: '2,000 sequential calls' });
@@ -86,16 +97,8 @@ async function benchBridgeAndRelay(): Promise<void> {
     rows.push({ figure: 'RSS growth over a second run', median: `${((rss2 - rss1) / 2 ** 20).toFixed(1)} MiB`, p99: '', note: 'near 0: nothing kept per call' });
 
     // 4. Relay: page -> getUrlContent against the same client called from Node.
-    const relay = await page.evaluate<number[]>(`(async () => {
-      const t = [];
-      for (let i = 0; i < 1000; i++) { const s = performance.now(); await window.lumivox.callHandler('getUrlContent', ${JSON.stringify(echo.url)}); t.push(performance.now() - s); }
-      return t; })()`);
-    const direct: number[] = [];
-    for (let i = 0; i < 1000; i++) {
-      const s = performance.now();
-      await Global.getUrlContent(echo.url);
-      direct.push(performance.now() - s);
-    }
+    const relay = await timeInPage(page, `window.lumivox.callHandler('getUrlContent', ${JSON.stringify(echo.url)})`, 1000);
+    const direct = await timeInNode(() => Global.getUrlContent(echo.url), 1000);
     const r = stats(relay);
     const d = stats(direct);
     rows.push({ figure: 'relay getUrlContent from the page', median: ms(r.median), p99: ms(r.p99), note: '1,000 sequential' });
