@@ -44,10 +44,6 @@ export function platform<K extends PlatformKind>(kind: K): PlatformKinds[K] {
   return implementation as PlatformKinds[K];
 }
 
-export function isPlatformRegistered(kind: PlatformKind): boolean {
-  return registered.has(kind);
-}
-
 /** Forgets every registration, so that one test process can start several shells in turn. */
 export function clearPlatformsForTests(): void {
   registered.clear();

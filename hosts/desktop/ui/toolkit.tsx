@@ -35,7 +35,6 @@ interface RouteEntry {
 interface FrameHandle {
   readonly depth: number;
   routes(): readonly RouteEntry[];
-  pop(): void;
 }
 
 const FrameDepthContext = createContext(0);
@@ -207,7 +206,7 @@ export class DesktopUiToolkit implements UiToolkit {
     );
 
     useLayoutEffect(() => {
-      const handle: FrameHandle = { depth, routes: () => routesRef.current ?? [], pop: navigator.pop };
+      const handle: FrameHandle = { depth, routes: () => routesRef.current ?? [] };
       this._frames.add(handle);
       return () => {
         this._frames.delete(handle);
