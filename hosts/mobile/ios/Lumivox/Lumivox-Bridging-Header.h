@@ -1,0 +1,2 @@
+// Objective-C declarations the Swift app delegate uses.
+#import "LumivoxShell.h"
