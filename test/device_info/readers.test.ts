@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DeviceInfoUtils, localDateTimeText } from '../../src/commons/device_info_utils';
-import { encodeResult } from '../../src/commons/jsbridge_utils';
+import { encodeResult } from '../../src/commons/bridge_values';
 import type { OsKind } from '../../src/platform/os';
 import {
   sampleAndroidRecord,
