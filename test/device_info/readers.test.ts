@@ -9,7 +9,7 @@ import {
   sampleMacOsRecord,
   sampleWindowsRecord,
 } from '../fakes/test_device_info_provider';
-import { startDeviceCore } from './harness';
+import { startDeviceCore } from '../support/core';
 
 const ANDROID_KEYS = [
   'version.securityPatch', 'version.sdkInt', 'version.release', 'version.previewSdkInt', 'version.incremental',
