@@ -227,7 +227,7 @@ export class DeviceInfoUtils {
     }
   }
 
-  /** The 34-entry Android map; the display entries are worked out from the four metrics. */
+  /** The Android map; the display entries are worked out from the four metrics. */
   static _readAndroidBuildData(record: AndroidDeviceRecord): DeviceDataMap {
     const { widthPx, heightPx, xDpi, yDpi } = record.displayMetrics;
     const widthInches = widthPx / xDpi;
@@ -271,7 +271,7 @@ export class DeviceInfoUtils {
     };
   }
 
-  /** The 12-entry iOS map; the uname keys end in a colon. */
+  /** The iOS map; the uname keys end in a colon. */
   static _readIosDeviceInfo(record: IosDeviceRecord): DeviceDataMap {
     return {
       name: record.name,
@@ -289,7 +289,7 @@ export class DeviceInfoUtils {
     };
   }
 
-  /** The 11-entry Linux map. */
+  /** The Linux map. */
   static _readLinuxDeviceInfo(record: LinuxDeviceRecord): DeviceDataMap {
     return {
       name: record.name,
@@ -307,7 +307,7 @@ export class DeviceInfoUtils {
   }
 
   /**
-   * The 25-entry Windows map. "installDate" is given as ISO 8601 local time with offset. The
+   * The Windows map. "installDate" is given as ISO 8601 local time with offset. The
    * registry's ProductName still says "Windows 10" on Windows 11, whose builds start at 22000.
    */
   static _readWindowsDeviceInfo(record: WindowsDeviceRecord): DeviceDataMap {
@@ -341,7 +341,7 @@ export class DeviceInfoUtils {
     };
   }
 
-  /** The 13-entry macOS map. */
+  /** The macOS map. */
   static _readMacOsDeviceInfo(record: MacOsDeviceRecord): DeviceDataMap {
     return {
       computerName: record.computerName,

@@ -1,8 +1,10 @@
+import { isTrustedUrl } from '../config';
 import { platform } from '../platform';
 import type { WebViewController } from '../platform/webview';
-import { errorText, logLine } from './logging';
+import { describeJson } from './bridge_values';
 import { HttpClient, relayLogText, relayResultText } from './http_relay';
-import { isTrustedUrl } from '../config';
+import { errorText, logLine } from './logging';
+import { valueText } from './text_form';
 
 /**
  * Process-wide state shared by the screens, the bridge and the WeChat code. Plain values,
@@ -46,12 +48,6 @@ export const globalParams = new GlobalParams();
 /** The page's answer meaning that it has handled the back key itself. */
 const BACK_KEY_HANDLED = 1;
 
-function describeValue(value: unknown): string {
-  if (value === null || value === undefined) return 'nothing';
-  if (typeof value === 'string') return `the text ${JSON.stringify(value)}`;
-  return `${typeof value} ${String(value)}`;
-}
-
 export class Global {
   private constructor() {}
 
@@ -75,9 +71,9 @@ export class Global {
         result = await popup.evaluateJavascript('closeTopicPopup()');
       }
       if (typeof result !== 'number' || !Number.isInteger(result)) {
-        throw new Error(`checkBackKey: the page answered ${describeValue(result)}, not an integer`);
+        throw new Error(`checkBackKey: the page answered ${valueText(result)} (${describeJson(result)}), not an integer`);
       }
-      answer = result === 0 ? 0 : result;
+      answer = result;
     } catch (error) {
       logLine(errorText(error));
       answer = 0;

@@ -1,15 +1,14 @@
 import { APP_VERSION, isTrustedOrigin } from '../config';
 import type { NavigationContext } from '../platform/ui_toolkit';
 import type { BridgeAnswer, BridgeCall, WebViewController } from '../platform/webview';
-import { Global } from './global_params';
-import { readRelayArguments, readRelayUrl } from './http_relay';
-import { errorText, logDeveloper, logLine } from './logging';
-import { valueText } from './text_form';
-import { argumentText } from './text_form';
-import { globalParams } from './global_params';
-import { WechatUtils } from './wechat_utils';
 import { AppleUtils } from './apple_utils';
+import { encodeResult, readKey, requireObjectArgument, requireTextKey } from './bridge_values';
 import { DeviceInfoUtils } from './device_info_utils';
+import { Global, globalParams } from './global_params';
+import { readRelayArguments, readRelayUrl } from './http_relay';
+import { cutForLog, errorText, logDeveloper, logLine } from './logging';
+import { argumentText, valueText } from './text_form';
+import { WechatUtils } from './wechat_utils';
 
 export type Envelope = Record<string, unknown>;
 
@@ -28,96 +27,18 @@ export function extendedSuccessEnvelope(extra: Envelope): Envelope {
   return { ...successEnvelope(), ...extra };
 }
 
-/** Raised when a handler's value cannot be written as JSON. */
-class NoJsonFormError extends Error {}
-
-/**
- * Compact JSON of a handler's value, keys in the map's order. Fails for values with no JSON form
- * (non-finite numbers, date-times, functions, cycles) instead of quietly writing something else.
- */
-export function encodeResult(value: unknown): string {
-  const seen = new Set<object>();
-  const encode = (v: unknown, path: string): string => {
-    if (v === null || v === undefined) return 'null';
-    switch (typeof v) {
-      case 'string':
-      case 'boolean':
-        return JSON.stringify(v);
-      case 'bigint':
-        return v.toString();
-      case 'number':
-        if (!Number.isFinite(v)) throw new NoJsonFormError(`result${path} is ${v}, which has no JSON form`);
-        return JSON.stringify(v);
-      case 'object':
-        break;
-      default:
-        throw new NoJsonFormError(`result${path} is a ${typeof v}, which has no JSON form`);
-    }
-    const obj = v as object;
-    if (seen.has(obj)) throw new NoJsonFormError(`result${path} refers to itself, which has no JSON form`);
-    seen.add(obj);
-    let text: string;
-    if (Array.isArray(obj)) {
-      text = `[${obj.map((e, i) => encode(e, `${path}[${i}]`)).join(',')}]`;
-    } else if (obj instanceof Map) {
-      const parts: string[] = [];
-      for (const [k, e] of obj) {
-        if (typeof k !== 'string') throw new NoJsonFormError(`result${path} has a key that is not a text`);
-        parts.push(`${JSON.stringify(k)}:${encode(e, `${path}.${k}`)}`);
-      }
-      text = `{${parts.join(',')}}`;
-    } else {
-      const proto = Object.getPrototypeOf(obj);
-      if (proto !== Object.prototype && proto !== null) {
-        const kind = (obj as { constructor?: { name?: string } }).constructor?.name ?? 'object';
-        throw new NoJsonFormError(`result${path} is a ${kind}, which has no JSON form`);
-      }
-      const record = obj as Record<string, unknown>;
-      text = `{${Object.keys(record)
-        .map((k) => `${JSON.stringify(k)}:${encode(record[k], `${path}.${k}`)}`)
-        .join(',')}}`;
-    }
-    seen.delete(obj);
-    return text;
-  };
-  return encode(value, '');
-}
-
 /** The page-visible message of a failure: the error's text with its first "Exception: " removed. */
 export function failureMessage(error: unknown): string {
   return errorText(error).replace('Exception: ', '');
 }
 
-/** Reads argument [index] as an object (a JSON object, not a list or null); fails otherwise. */
-export function requireObjectArgument(args: unknown[], index: number, handler: string): Record<string, unknown> {
-  if (index >= args.length) throw new Error(`${handler}: argument [${index}] is missing; an object is required`);
-  const value = args[index];
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    throw new Error(`${handler}: argument [${index}] must be an object, not ${describeJson(value)}`);
-  }
-  return value as Record<string, unknown>;
-}
-
-/** Reads a key of an object argument, which must be present and a text; fails otherwise. */
-export function requireTextKey(object: Record<string, unknown>, key: string, handler: string): string {
-  const value = Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
-  if (typeof value !== 'string') {
-    throw new Error(`${handler}: "${key}" must be a text, not ${value === undefined ? 'missing' : describeJson(value)}`);
-  }
-  return value;
-}
-
-/** Reads a key of an object argument; a missing key reads as undefined (never from the prototype). */
-export function readKey(object: Record<string, unknown>, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
-}
-
-export function describeJson(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'a list';
-  if (typeof value === 'object') return 'an object';
-  if (typeof value === 'string') return 'a text';
-  return `a ${typeof value}`;
+/** The message and the stack trace of a failed handler, for the developer log. */
+function developerText(error: unknown): string {
+  const message = cutForLog(errorText(error));
+  if (!(error instanceof Error) || !error.stack) return `${message}\n(no stack trace)`;
+  // The stack repeats the message, which may hold page data of any size; cut there too, so that
+  // the frames still fit into the entry.
+  return `${message}\n${error.stack.replace(error.message, () => message)}`;
 }
 
 export class JsBridgeUtils {
@@ -149,13 +70,12 @@ export class JsBridgeUtils {
       const value = await handler(args);
       return { ok: true, resultJson: encodeResult(value) };
     } catch (error) {
-      const stack = error instanceof Error && error.stack ? error.stack : '(no stack trace)';
-      logDeveloper(`JsBridge.${call.name}`, `${errorText(error)}\n${stack}`);
+      logDeveloper(`JsBridge.${call.name}`, developerText(error));
       return { ok: false, message: failureMessage(error) };
     }
   }
 
-  /** Registers the 21 handlers of every web view, in their fixed order. */
+  /** Registers the handlers every web view has, in their fixed order. */
   static registerAllApi(controller: WebViewController): void {
     JsBridgeUtils.registerInitAllSdk(controller);
     JsBridgeUtils.registerAppleLogin(controller);
@@ -298,69 +218,50 @@ export class JsBridgeUtils {
     });
   }
 
-  /** A share handler: every key is read, and must be a text, before anything is shared. */
-  private static _registerShare(
+  /**
+   * A share handler: every key is read, and must be a text, before anything is shared. The texts
+   * are handed to `share` in the order of `keys`.
+   */
+  private static _registerShare<const K extends readonly string[]>(
     controller: WebViewController,
     name: string,
-    keys: string[],
-    share: (...texts: string[]) => void,
+    keys: K,
+    share: (...texts: { [I in keyof K]: string }) => void,
   ): void {
     controller.registerHandler(name, (args) => {
       logLine(`webpane ${name}...`);
       const content = requireObjectArgument(args, 0, name);
-      const texts = keys.map((key) => requireTextKey(content, key, name));
+      const texts = keys.map((key) => requireTextKey(content, key, name)) as { [I in keyof K]: string };
       share(...texts);
       return successEnvelope();
     });
   }
 
   static registerShareImage(controller: WebViewController): void {
-    JsBridgeUtils._registerShare(controller, 'shareImage', ['picUrl', 'thumbnailUrl'], (picUrl, thumbnailUrl) =>
-      WechatUtils.shareImage(picUrl, thumbnailUrl),
-    );
+    JsBridgeUtils._registerShare(controller, 'shareImage', ['picUrl', 'thumbnailUrl'], WechatUtils.shareImage);
   }
 
   static registerShareText(controller: WebViewController): void {
-    JsBridgeUtils._registerShare(controller, 'shareText', ['text'], (text) => WechatUtils.shareText(text));
+    JsBridgeUtils._registerShare(controller, 'shareText', ['text'], WechatUtils.shareText);
   }
 
   static registerShareVideo(controller: WebViewController): void {
-    JsBridgeUtils._registerShare(
-      controller,
-      'shareVideo',
-      ['videoUrl', 'videoTitle', 'videoDesc', 'thumbnailUrl'],
-      (videoUrl, videoTitle, videoDesc, thumbnailUrl) =>
-        WechatUtils.shareVideo(videoUrl, videoTitle, videoDesc, thumbnailUrl),
-    );
+    const keys = ['videoUrl', 'videoTitle', 'videoDesc', 'thumbnailUrl'] as const;
+    JsBridgeUtils._registerShare(controller, 'shareVideo', keys, WechatUtils.shareVideo);
   }
 
   static registerShareMusic(controller: WebViewController): void {
-    JsBridgeUtils._registerShare(
-      controller,
-      'shareMusic',
-      ['musicUrl', 'musicTitle', 'musicDesc', 'thumbnailUrl'],
-      (musicUrl, musicTitle, musicDesc, thumbnailUrl) =>
-        WechatUtils.shareMusic(musicUrl, musicTitle, musicDesc, thumbnailUrl),
-    );
+    const keys = ['musicUrl', 'musicTitle', 'musicDesc', 'thumbnailUrl'] as const;
+    JsBridgeUtils._registerShare(controller, 'shareMusic', keys, WechatUtils.shareMusic);
   }
 
   static registerShareWebUrl(controller: WebViewController): void {
-    JsBridgeUtils._registerShare(
-      controller,
-      'shareWebUrl',
-      ['webUrl', 'title', 'thumbnailUrl'],
-      (webUrl, title, thumbnailUrl) => WechatUtils.shareWebUrl(webUrl, title, thumbnailUrl),
-    );
+    JsBridgeUtils._registerShare(controller, 'shareWebUrl', ['webUrl', 'title', 'thumbnailUrl'], WechatUtils.shareWebUrl);
   }
 
   static registerShareMiniProgram(controller: WebViewController): void {
-    JsBridgeUtils._registerShare(
-      controller,
-      'shareMiniProgram',
-      ['webPageUrl', 'title', 'userName', 'path', 'description', 'thumbnailUrl'],
-      (webPageUrl, title, userName, path, description, thumbnailUrl) =>
-        WechatUtils.shareMiniProgram(webPageUrl, title, userName, path, description, thumbnailUrl),
-    );
+    const keys = ['webPageUrl', 'title', 'userName', 'path', 'description', 'thumbnailUrl'] as const;
+    JsBridgeUtils._registerShare(controller, 'shareMiniProgram', keys, WechatUtils.shareMiniProgram);
   }
 
   static registerLaunchMiniProgram(controller: WebViewController): void {

@@ -1,13 +1,36 @@
 import { platform } from '../platform';
 
-/** One line of the app's log output. */
-export function logLine(text: string): void {
-  platform('log').line(text);
+/**
+ * The longest text of one value that a log line carries. Pages and servers hand the shell values of
+ * any size (a 50 MiB argument, a whole relay response); a log line keeps their start and says how
+ * much was left out, so the log stays readable and its size bounded.
+ */
+export const LOG_VALUE_LIMIT = 2048;
+
+/**
+ * The text cut at `limit` characters, followed by a marker that says how many were cut; a text
+ * within the limit is returned as it is. A cut never splits a surrogate pair.
+ */
+export function cutForLog(text: string, limit = LOG_VALUE_LIMIT): string {
+  if (text.length <= limit) return text;
+  let end = limit;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end--;
+  return `${text.slice(0, end)}… [${text.length - end} more characters cut]`;
 }
 
-/** A developer-log entry under a log name. */
+// Cutting happens here, once per line, for everything the core logs: a line is mostly a fixed
+// text with one value at its end. Where a value sits in the middle of a line, the caller cuts that
+// value with cutForLog itself, so that the text after it is kept.
+
+/** One line of the app's log output, cut at LOG_VALUE_LIMIT. */
+export function logLine(text: string): void {
+  platform('log').line(cutForLog(text));
+}
+
+/** A developer-log entry under a log name. Its text is cut like a log line, after room for a stack trace. */
 export function logDeveloper(name: string, text: string): void {
-  platform('log').developer(name, text);
+  platform('log').developer(name, cutForLog(text, 4 * LOG_VALUE_LIMIT));
 }
 
 /** The text of a thrown value: an Error's message, anything else as it stringifies. */

@@ -1,10 +1,11 @@
 import { FALLBACK_INDEX_URL, FALLBACK_ORIGIN, FALLBACK_OFFLINE_URL } from '../config';
 import { globalParams } from '../commons/global_params';
 import { JsBridgeUtils } from '../commons/jsbridge_utils';
-import { logLine } from '../commons/logging';
+import { errorText, logLine } from '../commons/logging';
 import { platform } from '../platform';
 import type { NavigationRequest, WebResourceError, WebViewController } from '../platform/webview';
-import { createWindow, shouldOverrideUrlLoading, webviewSettings } from './webview_callbacks';
+import { createWindow } from './popup_webview';
+import { shouldOverrideUrlLoading, webviewSettings } from './webview_callbacks';
 
 /** iOS reports a load interrupted by a newer navigation with this code; it is no failure. */
 const IOS_CANCELLED = -999;
@@ -19,7 +20,7 @@ function loadFallback(controller: WebViewController, request: NavigationRequest,
     logLine(`the local fallback page ${request.url} failed too; not loading it again`);
     return;
   }
-  controller.loadUrl(fallbackUrl).catch((error) => logLine(`could not load ${fallbackUrl}: ${String(error)}`));
+  controller.loadUrl(fallbackUrl).catch((error) => logLine(`could not load ${fallbackUrl}: ${errorText(error)}`));
 }
 
 export function onMainReceivedError(

@@ -1,10 +1,13 @@
 import { useEffect, useRef } from 'react';
-import { globalParams } from '../commons/global_params';
+import { Global, globalParams } from '../commons/global_params';
 import { JsBridgeUtils } from '../commons/jsbridge_utils';
-import { logLine } from '../commons/logging';
+import { errorText, logLine } from '../commons/logging';
 import { platform } from '../platform';
-import type { WebViewController } from '../platform/webview';
-import { createWindow, shouldOverrideUrlLoading, webviewSettings } from './webview_callbacks';
+import type { NavigationContext } from '../platform/ui_toolkit';
+import type { CreateWindowRequest, WebViewController } from '../platform/webview';
+import { ALIPAY_PREFIX, openOutside, shouldOverrideUrlLoading, WECHAT_PREFIX, webviewSettings } from './webview_callbacks';
+
+const INSTALL_WECHAT_TOAST = '请先安装微信';
 
 /** A popup page's web view: the window a page opened, with its own handler table. */
 export function MyPopupWebview({ url, windowId }: { url: string; windowId: number }) {
@@ -40,4 +43,45 @@ export function MyPopupWebview({ url, windowId }: { url: string; windowId: numbe
       />
     </ui.SafeAreaPage>
   );
+}
+
+/**
+ * A page asked for a new window: WeChat and Alipay links go outside (or a toast when WeChat is
+ * missing) and make no window; anything else pushes a popup page that takes the new window.
+ */
+export async function createWindow(
+  navigator: NavigationContext,
+  request: CreateWindowRequest,
+  screen: 'main' | 'popup',
+): Promise<boolean> {
+  const urlText = request.url ?? 'null';
+  if (screen === 'main') {
+    logLine(`#####onCreateWindow in mainwebview:${urlText}`);
+    logLine(`#####onCreateWindow in mainwebview, windowId:${request.windowId}`);
+  } else {
+    logLine(`#####onCreateWindow in popupwebview，url:${urlText}`);
+  }
+  if (urlText.includes(WECHAT_PREFIX) || urlText.includes(ALIPAY_PREFIX)) {
+    if (globalParams.wechatInstalled === true) {
+      openOutside(urlText);
+    } else {
+      Global.showToast(INSTALL_WECHAT_TOAST);
+    }
+    return false;
+  }
+  const ui = platform('uiToolkit');
+  navigator
+    .push({
+      transition: 'ios',
+      maintainState: true,
+      fullscreenDialog: false,
+      build: () => (
+        <ui.BackInterceptor onWillPop={Global.checkBackKey}>
+          <MyPopupWebview url={urlText} windowId={request.windowId} />
+        </ui.BackInterceptor>
+      ),
+    })
+    .catch((error) => logLine(`the popup page could not be shown: ${errorText(error)}`));
+  if (screen === 'popup') logLine('#####onCreateWindow in popupwebview，return true!');
+  return true;
 }

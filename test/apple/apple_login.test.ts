@@ -3,13 +3,13 @@ import type { AppleSignInOutcome } from '../../src/platform/apple_sign_in';
 import type { OsKind } from '../../src/platform/os';
 import { TestAppleSignIn } from '../fakes/test_apple_sign_in';
 import { TestWechatBinding } from '../fakes/test_wechat_binding';
-import { startCore } from '../wechat/harness';
+import { startCore } from '../support/core';
 
 const NOT_APPLE_TOAST = '非苹果系统，无法使用苹果Id登录！';
 
 function startApple(os: OsKind, ...script: Array<AppleSignInOutcome | Error>) {
   const apple = new TestAppleSignIn(...script);
-  const core = startCore(new TestWechatBinding(), { os, register: (register) => register('appleSignIn', apple) });
+  const core = startCore(new TestWechatBinding(), { os, platforms: { appleSignIn: apple } });
   return { ...core, apple };
 }
 
@@ -152,7 +152,7 @@ describe('appleLogin on iOS', () => {
   it('waits for the sheet as long as it is shown, and other calls go on meanwhile', async () => {
     let answer!: (outcome: AppleSignInOutcome) => void;
     const apple = { requestCredential: () => new Promise<AppleSignInOutcome>((resolve) => (answer = resolve)) };
-    const core = startCore(new TestWechatBinding(), { os: 'ios', register: (register) => register('appleSignIn', apple) });
+    const core = startCore(new TestWechatBinding(), { os: 'ios', platforms: { appleSignIn: apple } });
     const pending = core.call('appleLogin');
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(await core.call('getOS')).toMatchObject({ ok: true, value: 'ios' });

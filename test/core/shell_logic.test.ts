@@ -1,20 +1,22 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { configure, FALLBACK_INDEX_URL, FALLBACK_OFFLINE_URL, resetConfigForTests } from '../../src/config';
+import { configure, FALLBACK_INDEX_URL, FALLBACK_OFFLINE_URL } from '../../src/config';
 import { Global, globalParams } from '../../src/commons/global_params';
 import { onMainReceivedError, onMainReceivedHttpError } from '../../src/components/main_webview';
+import { createWindow } from '../../src/components/popup_webview';
 import { locksPortrait, startUrl } from '../../src/main';
-import { clearPlatformsForTests, registerPlatform } from '../../src/platform';
+import { registerPlatform } from '../../src/platform';
+import { resetCoreForTests } from '../../src/reset_for_tests';
 import { TestLog } from '../fakes/test_log';
 import { TestOs } from '../fakes/test_os';
+import { TestUrlLauncher } from '../fakes/test_url_launcher';
 import { TestWebViewController } from '../fakes/test_webview_controller';
+import { startWechatCore } from '../support/core';
 
 let log: TestLog;
 let os: TestOs;
 
 beforeEach(() => {
-  clearPlatformsForTests();
-  resetConfigForTests();
-  globalParams.resetForTests();
+  resetCoreForTests();
   log = new TestLog();
   os = new TestOs('linux');
   registerPlatform('log', log);
@@ -41,22 +43,21 @@ describe('start URL and orientation', () => {
 });
 
 describe('checkBackKey', () => {
-  it.each<[string, unknown, boolean]>([
-    ['1 keeps the route', 1, false],
-    ['0 goes back', 0, true],
-    ['true goes back', true, true],
-    ['the text "1" goes back', '1', true],
-    ['1.5 goes back', 1.5, true],
-    ['nothing goes back', null, true],
-    ['2 goes back', 2, true],
-  ])('the main page answering %s', async (_name, answer, mayGoBack) => {
+  it.each<[string, unknown, boolean, string]>([
+    ['1 keeps the route', 1, false, 'checkBackKey answer: 1'],
+    ['0 goes back', 0, true, 'checkBackKey answer: 0'],
+    ['true goes back', true, true, 'checkBackKey answer: 0'],
+    ['the text "1" goes back', '1', true, 'checkBackKey answer: 0'],
+    ['1.5 goes back', 1.5, true, 'checkBackKey answer: 0'],
+    ['nothing goes back', null, true, 'checkBackKey answer: 0'],
+    ['2 goes back', 2, true, 'checkBackKey answer: 2'],
+  ])('the main page answering %s', async (_name, answer, mayGoBack, answerLine) => {
     const main = new TestWebViewController();
     main.scriptAnswer = answer;
     globalParams.mainWebviewController = main;
     expect(await Global.checkBackKey()).toBe(mayGoBack);
     expect(main.evaluated).toEqual(['closePopup()']);
-    const answerLine = log.lines[log.lines.length - 1];
-    expect(answerLine).toBe(`checkBackKey answer: ${mayGoBack ? (answer === 2 ? 2 : 0) : 1}`);
+    expect(log.lines.at(-1)).toBe(answerLine);
   });
 
   it('a script error counts as 0 and is logged', async () => {
@@ -121,5 +122,24 @@ describe('main-frame failures load the local pages', () => {
     const controller = new TestWebViewController();
     onMainReceivedError(controller, { url: 'https://site.example/', isForMainFrame: true }, { kind: 'cancelled', code: -999, description: '' });
     expect(controller.loaded).toEqual([]);
+  });
+});
+
+describe('window requests', () => {
+  it.each<[string, string | null, boolean, number, string[], string[]]>([
+    ['a web page pushes a popup page', 'https://site.example/next.html', false, 1, [], []],
+    ['a page without URL still pushes a popup page', null, false, 1, [], []],
+    ['a WeChat link with WeChat missing makes no window and toasts', 'weixin://dl/business', false, 0, ['请先安装微信'], []],
+    ['an Alipay link with WeChat installed goes to the system', 'alipays://platformapi/startapp', true, 0, [], ['alipays://platformapi/startapp']],
+  ])('%s', async (_name, url, installed, routes, toasts, launched) => {
+    const core = startWechatCore();
+    const launcher = new TestUrlLauncher();
+    registerPlatform('urlLauncher', launcher);
+    globalParams.wechatInstalled = installed;
+    const made = await createWindow(core.ui.navigator, { url, windowId: 7 }, 'main');
+    expect(made).toBe(routes > 0);
+    expect(core.ui.navigator.routes).toHaveLength(routes);
+    expect(core.toast.messages).toEqual(toasts);
+    expect(launcher.launched).toEqual(launched);
   });
 });

@@ -11,7 +11,7 @@ import {
   sampleWindowsRecord,
   TestDeviceInfoProvider,
 } from '../fakes/test_device_info_provider';
-import { startDeviceCore } from './harness';
+import { startDeviceCore } from '../support/core';
 
 const FAILURE_MAP = { 'Error:': 'Failed to get platform version.' };
 

@@ -11,13 +11,24 @@ import {
   parsePlatformUuid,
   parseProductVersion,
 } from '../../hosts/desktop/device_info/macos';
-import { startDeviceCore } from './harness';
+import { startDeviceCore } from '../support/core';
 
 const FIXTURES = join(__dirname, '..', 'fixtures', 'device_info');
 const fixture = (name: string) => readFileSync(join(FIXTURES, name), 'utf8');
 const SYSCTL_ARM = fixture('macos_sysctl_apple_silicon.txt');
 const SYSCTL_INTEL = fixture('macos_sysctl_intel.txt');
 const IOREG = fixture('macos_ioreg_platform_expert.txt');
+
+/** What the Apple-silicon sysctl fixture holds, as the record's fields. */
+const ARM_SYSCTL_FIELDS: Partial<MacOsDeviceRecord> = {
+  hostName: 'Lins-MacBook-Pro.local',
+  arch: 'arm64',
+  model: 'MacBookPro18,3',
+  kernelVersion: 'Darwin Kernel Version 23.1.0: Mon Oct  9 21:27:24 PDT 2023; root:xnu-10002.41.9~6/RELEASE_ARM64_T6000',
+  osRelease: '23.1.0',
+  activeCPUs: 10,
+  memorySize: 17179869184,
+};
 
 const SYSCTL_LINE = '/usr/sbin/sysctl kern.hostname hw.machine hw.model kern.version kern.osrelease hw.activecpu hw.memsize';
 
@@ -47,16 +58,7 @@ describe('macOS output parsers', () => {
     [
       'Apple silicon',
       SYSCTL_ARM,
-      {
-        hostName: 'Lins-MacBook-Pro.local',
-        arch: 'arm64',
-        model: 'MacBookPro18,3',
-        kernelVersion:
-          'Darwin Kernel Version 23.1.0: Mon Oct  9 21:27:24 PDT 2023; root:xnu-10002.41.9~6/RELEASE_ARM64_T6000',
-        osRelease: '23.1.0',
-        activeCPUs: 10,
-        memorySize: 17179869184,
-      },
+      ARM_SYSCTL_FIELDS,
     ],
     ['Intel', SYSCTL_INTEL, { arch: 'x86_64', model: 'iMac20,1', activeCPUs: 12, memorySize: 34359738368 }],
   ])('sysctl on %s', (_mac, stdout, expected) => {
@@ -106,17 +108,10 @@ describe('MacOsDeviceInfoProvider', () => {
     const record = await new MacOsDeviceInfoProvider({ run: macRunner(appleSiliconMac()) }).macOsInfo();
     expect(record).toEqual({
       computerName: 'Lin’s MacBook Pro',
-      hostName: 'Lins-MacBook-Pro.local',
-      arch: 'arm64',
-      model: 'MacBookPro18,3',
-      kernelVersion:
-        'Darwin Kernel Version 23.1.0: Mon Oct  9 21:27:24 PDT 2023; root:xnu-10002.41.9~6/RELEASE_ARM64_T6000',
+      ...ARM_SYSCTL_FIELDS,
       majorVersion: 14,
       minorVersion: 1,
       patchVersion: 2,
-      osRelease: '23.1.0',
-      activeCPUs: 10,
-      memorySize: 17179869184,
       cpuFrequency: 0,
       systemGUID: '3A1F6E2C-8B4D-5C7E-9F10-A2B3C4D5E6F7',
     });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DeviceInfoUtils, localDateTimeText } from '../../src/commons/device_info_utils';
-import { encodeResult } from '../../src/commons/jsbridge_utils';
+import { encodeResult } from '../../src/commons/bridge_values';
 import type { OsKind } from '../../src/platform/os';
 import {
   sampleAndroidRecord,
@@ -9,7 +9,7 @@ import {
   sampleMacOsRecord,
   sampleWindowsRecord,
 } from '../fakes/test_device_info_provider';
-import { startDeviceCore } from './harness';
+import { startDeviceCore } from '../support/core';
 
 const ANDROID_KEYS = [
   'version.securityPatch', 'version.sdkInt', 'version.release', 'version.previewSdkInt', 'version.incremental',

@@ -10,7 +10,7 @@ import {
   WindowsDeviceInfoProvider,
   windowsPowerShellPath,
 } from '../../hosts/desktop/device_info/windows';
-import { startDeviceCore } from './harness';
+import { startDeviceCore } from '../support/core';
 
 const FIXTURES = join(__dirname, '..', 'fixtures', 'device_info');
 const WINDOWS_11 = readFileSync(join(FIXTURES, 'windows_11_report.json'), 'utf8');

@@ -5,12 +5,13 @@ import type { Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FALLBACK_HOST, FALLBACK_INDEX_URL, FALLBACK_OFFLINE_URL, FALLBACK_PORT } from '../../src/config';
-import { Global, globalParams } from '../../src/commons/global_params';
+import { globalParams } from '../../src/commons/global_params';
 import { NodeHttpTransport } from '../../hosts/desktop/http_transport';
 import { heldAnswer, TestWechatBinding } from '../fakes/test_wechat_binding';
 import { START_PATH, startTestShell, waitFor, type TestPage, type TestShell } from '../support/shell';
 import { pageHtml, TestSite, type Route } from '../support/test_site';
-import { LoopbackOnlyTransport, RejectionWatch, runInPage, sleep } from './harness';
+import { RejectionWatch, runInPage, sleep } from './harness';
+import { TestHttpTransport } from '../fakes/test_http_transport';
 
 const BIN = fileURLToPath(new URL('../../bin/lumivox.js', import.meta.url));
 
@@ -49,12 +50,11 @@ describe('faults while calls are pending', () => {
   const rejections = new RejectionWatch();
   const held = new HeldRoute();
   const wechat = new TestWechatBinding();
-  const transport = new LoopbackOnlyTransport(new NodeHttpTransport());
+  const transport = new TestHttpTransport(new NodeHttpTransport());
   let shell: TestShell;
 
   beforeAll(async () => {
     rejections.start();
-    Global.resetHttpClientForTests();
     shell = await startTestShell({
       routes: { '/held': held.route(), '/popup.html': pageHtml('popup') },
       platforms: { wechat, httpTransport: transport },

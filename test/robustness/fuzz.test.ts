@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Global, globalParams } from '../../src/commons/global_params';
+import { globalParams } from '../../src/commons/global_params';
 import { NodeHttpTransport } from '../../hosts/desktop/http_transport';
 import { TestAppleSignIn } from '../fakes/test_apple_sign_in';
 import { TestDeviceInfoProvider } from '../fakes/test_device_info_provider';
@@ -22,7 +22,6 @@ import {
 } from './generate';
 import {
   handlerTable,
-  LoopbackOnlyTransport,
   objectPrototypeState,
   RejectionWatch,
   RELAY_PATHS,
@@ -30,6 +29,7 @@ import {
   runInPage,
   type PageOutcome,
 } from './harness';
+import { TestHttpTransport } from '../fakes/test_http_transport';
 
 const CALLS_PER_HANDLER = 200;
 const BATCH = 110;
@@ -62,14 +62,13 @@ describe('fuzzing every handler from a real page', () => {
   const rejections = new RejectionWatch();
   const wechat = new TestWechatBinding();
   const deviceInfo = new TestDeviceInfoProvider();
-  const transport = new LoopbackOnlyTransport(new NodeHttpTransport());
+  const transport = new TestHttpTransport(new NodeHttpTransport());
   let shell: TestShell;
   let deviceAnswer: unknown;
   let simpleAnswer: unknown;
 
   beforeAll(async () => {
     rejections.start();
-    Global.resetHttpClientForTests();
     shell = await startTestShell({
       routes: { ...relayRoutes(), '/popup.html': pageHtml('popup') },
       platforms: { wechat, deviceInfo, appleSignIn: new TestAppleSignIn(), httpTransport: transport },

@@ -1,38 +1,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { HttpTransportError, type HttpRequest, type HttpResponse, type HttpTransport } from '../../src/platform/http_client';
 import { globalParams } from '../../src/commons/global_params';
 import type { TestPage } from '../support/shell';
 import type { Route } from '../support/test_site';
 import { bigTextUnit, MIB, type GeneratedCall } from './generate';
 
 const BIG_MARK = '\u0000lumivox-big-text';
-
-/**
- * A transport that lets requests reach 127.0.0.1 only. Any other host fails as a refused connection,
- * so that generated URLs (and redirects the site hands out) can never reach the network.
- */
-export class LoopbackOnlyTransport implements HttpTransport {
-  /** URLs that went out, every one of them to 127.0.0.1. */
-  readonly sent: string[] = [];
-  /** URLs that were refused. */
-  readonly refused: string[] = [];
-
-  constructor(private readonly _inner: HttpTransport & { close?(): void }) {}
-
-  async send(request: HttpRequest): Promise<HttpResponse> {
-    const host = new URL(request.url).hostname;
-    if (host !== '127.0.0.1') {
-      this.refused.push(request.url);
-      throw new HttpTransportError('connect', `refused by the test guard: ${host} is not 127.0.0.1`);
-    }
-    this.sent.push(request.url);
-    return this._inner.send(request);
-  }
-
-  close(): void {
-    this._inner.close?.();
-  }
-}
 
 function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Global } from '../../src/commons/global_params';
 import { NodeHttpTransport } from '../../hosts/desktop/http_transport';
 import { TestDeviceInfoProvider } from '../fakes/test_device_info_provider';
 import { TestWechatBinding } from '../fakes/test_wechat_binding';
 import { startTestShell, waitFor, type TestPage, type TestShell } from '../support/shell';
 import { pageHtml } from '../support/test_site';
-import { echoRoute, LoopbackOnlyTransport, RejectionWatch, runInPage, type PageOutcome } from './harness';
+import { echoRoute, RejectionWatch, runInPage, type PageOutcome } from './harness';
+import { TestHttpTransport } from '../fakes/test_http_transport';
 
 const CALLS_PER_PAGE = 1000;
 const SUCCESS = { code: 'success', message: '成功' };
@@ -60,13 +60,12 @@ function plan(page: string, origin: string, simpleRecord: unknown): PlannedCall[
 describe('load: 2,000 concurrent calls from the main page and a popup', () => {
   const rejections = new RejectionWatch();
   const wechat = new TestWechatBinding();
-  const transport = new LoopbackOnlyTransport(new NodeHttpTransport());
+  const transport = new TestHttpTransport(new NodeHttpTransport());
   let shell: TestShell;
   let popup: TestPage;
 
   beforeAll(async () => {
     rejections.start();
-    Global.resetHttpClientForTests();
     shell = await startTestShell({
       routes: { '/echo': echoRoute(), '/popup.html': pageHtml('popup') },
       platforms: { wechat, deviceInfo: new TestDeviceInfoProvider(), httpTransport: transport },

@@ -1,18 +1,16 @@
-import { resetConfigForTests } from '../../src/config';
-import { globalParams } from '../../src/commons/global_params';
-import { clearPlatformsForTests, type PlatformKinds } from '../../src/platform';
+import type { PlatformKinds } from '../../src/platform';
 import type { OsKind } from '../../src/platform/os';
+import { resetCoreForTests } from '../../src/reset_for_tests';
 import type { ChromiumPageHandle } from '../../hosts/desktop/chromium/browser';
 import { startDesktopShell, type DesktopShell, type WechatMode } from '../../hosts/desktop/start';
 import { TestLog } from '../fakes/test_log';
 import { TestOs } from '../fakes/test_os';
 import { TestUrlLauncher } from '../fakes/test_url_launcher';
+import type { Outcome } from './core';
 import { pageHtml, TestSite, type Route } from './test_site';
 import { waitFor } from './wait';
 
 export { sleep, waitFor } from './wait';
-
-export type CallOutcome = { ok: true; value: unknown } | { ok: false; message: string };
 
 export const START_PATH = '/global/video/index.html';
 
@@ -29,9 +27,9 @@ export class TestPage {
   }
 
   /** Calls a handler from the page, as the site's scripts do. */
-  call(name: string, ...args: unknown[]): Promise<CallOutcome> {
+  call(name: string, ...args: unknown[]): Promise<Outcome> {
     const argText = args.map((a) => JSON.stringify(a)).join(', ');
-    return this.evaluate<CallOutcome>(
+    return this.evaluate<Outcome>(
       `window.lumivox.callHandler(${JSON.stringify(name)}${args.length ? ', ' + argText : ''}).then(
         (value) => ({ ok: true, value }),
         (error) => ({ ok: false, message: String(error && error.message) }))`,
@@ -85,10 +83,7 @@ export interface TestShell {
  * Test… implementations. Waits until the start page has loaded.
  */
 export async function startTestShell(options: TestShellOptions = {}): Promise<TestShell> {
-  clearPlatformsForTests();
-  resetConfigForTests();
-  globalParams.resetForTests();
-  await resetModuleStateForTests();
+  resetCoreForTests();
 
   const site = await TestSite.start({ [START_PATH]: pageHtml('start'), ...options.routes });
   const log = new TestLog();
@@ -158,19 +153,4 @@ export async function startTestShell(options: TestShellOptions = {}): Promise<Te
     },
   };
   return shell;
-}
-
-/** Modules that keep process-wide state get a fresh start between shells. */
-async function resetModuleStateForTests(): Promise<void> {
-  const modules = await Promise.allSettled([
-    import('../../src/commons/wechat_utils'),
-    import('../../src/commons/device_info_utils'),
-  ]);
-  for (const loaded of modules) {
-    if (loaded.status !== 'fulfilled') continue;
-    for (const exported of Object.values(loaded.value)) {
-      const reset = (exported as { resetForTests?: () => void }).resetForTests;
-      if (typeof reset === 'function') reset.call(exported);
-    }
-  }
 }

@@ -6,15 +6,25 @@ export type Route =
   | { status?: number; contentType?: string; body?: string; headers?: Record<string, string> }
   | ((req: IncomingMessage, res: ServerResponse) => void);
 
-/** A small real web site on 127.0.0.1 whose pages a test sets, counting every request it gets. */
+/** The tests' page server: a small real web site on 127.0.0.1 whose pages a test sets, recording every request path. */
 export class TestSite {
   readonly hits: string[] = [];
   private readonly _routes = new Map<string, Route>();
   private _origin = '';
   private readonly _server = createServer((req, res) => this._serve(req, res));
 
+  /** http://127.0.0.1:port */
   get origin(): string {
     return this._origin;
+  }
+
+  get port(): number {
+    return (this._server.address() as AddressInfo).port;
+  }
+
+  /** http://localhost:port: another origin, served by the same site. */
+  get otherOrigin(): string {
+    return `http://localhost:${this.port}`;
   }
 
   static async start(routes: Record<string, Route> = {}): Promise<TestSite> {

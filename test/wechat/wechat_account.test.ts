@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { appConfig } from '../../src/config';
 import { globalParams } from '../../src/commons/global_params';
 import { heldAnswer } from '../fakes/test_wechat_binding';
-import { FAILURE_JSON, startWechatCore, SUCCESS_JSON } from './harness';
+import { FAILURE_JSON, startWechatCore, SUCCESS_JSON } from '../support/core';
 
 const PAY_TOAST = '微信未安装，无法使用微信支付！';
 const LOGIN_TOAST = '检测不到微信，请使用账号密码登录，或使用苹果登录！';

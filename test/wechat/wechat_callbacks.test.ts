@@ -4,7 +4,7 @@ import { Global, globalParams } from '../../src/commons/global_params';
 import { DeviceInfoUtils } from '../../src/commons/device_info_utils';
 import type { WechatResponseEvent } from '../../src/platform/wechat';
 import { TestWebViewController } from '../fakes/test_webview_controller';
-import { startWechatCore, type CoreHarness } from './harness';
+import { startWechatCore, type CoreHarness } from '../support/core';
 
 const MARKER = 'onWechatResponse: an answer from WeChat arrived';
 

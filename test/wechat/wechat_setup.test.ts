@@ -5,7 +5,7 @@ import { WechatUtils } from '../../src/commons/wechat_utils';
 import { DeviceInfoUtils } from '../../src/commons/device_info_utils';
 import { heldAnswer } from '../fakes/test_wechat_binding';
 import { SimulatedWechatBinding } from '../../hosts/desktop/wechat/simulated';
-import { startCore, startWechatCore, SUCCESS_JSON } from './harness';
+import { startCore, startWechatCore, SUCCESS_JSON } from '../support/core';
 
 afterEach(() => {
   vi.restoreAllMocks();

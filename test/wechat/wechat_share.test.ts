@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { globalParams } from '../../src/commons/global_params';
 import type { WechatShareRequest } from '../../src/platform/wechat';
-import { startWechatCore, SUCCESS_JSON } from './harness';
+import { startWechatCore, SUCCESS_JSON } from '../support/core';
 
 const jpeg = (url: string) => ({ url, suffix: '.jpeg' as const });
 

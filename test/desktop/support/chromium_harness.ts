@@ -1,65 +1,18 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { createElement } from 'react';
 import type { BridgeAnswer, BridgeCall, WebViewController, WebViewProps } from '../../../src/platform/webview';
+import { errorText } from '../../../src/commons/logging';
 import { webviewSettings } from '../../../src/components/webview_callbacks';
 import { ChromiumBrowser } from '../../../hosts/desktop/chromium/browser';
 import { findChromium } from '../../../hosts/desktop/chromium/find_chromium';
 import { createDesktopRoot as createTestRoot, type DesktopRoot as TestRoot } from '../../../hosts/desktop/ui/renderer';
 import { RouteControlContext, type RouteControl } from '../../../hosts/desktop/ui/route_context';
+import { TestSite } from '../../support/test_site';
 
-export type Route = (req: IncomingMessage, res: ServerResponse) => void;
+/** The tests' one page server; the browser tests reach it as 127.0.0.1 and as localhost (another origin). */
+export type PageServer = TestSite;
 
-/** A page server on 127.0.0.1 that counts its hits; reachable as 127.0.0.1 and as localhost (another origin). */
-export interface PageServer {
-  port: number;
-  /** http://127.0.0.1:port */
-  origin: string;
-  /** http://localhost:port, a different origin served by the same server. */
-  otherOrigin: string;
-  hits: string[];
-  route(path: string, handler: Route | string): void;
-  close(): Promise<void>;
-}
-
-export async function startPageServer(): Promise<PageServer> {
-  const routes = new Map<string, Route>();
-  const hits: string[] = [];
-  const server = createServer((req, res) => {
-    const path = (req.url ?? '/').split('?')[0]!;
-    hits.push(path);
-    const route = routes.get(path);
-    if (route === undefined) {
-      res.statusCode = 404;
-      res.end('not found');
-      return;
-    }
-    route(req, res);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as AddressInfo).port;
-  return {
-    port,
-    origin: `http://127.0.0.1:${port}`,
-    otherOrigin: `http://localhost:${port}`,
-    hits,
-    route(path, handler) {
-      routes.set(
-        path,
-        typeof handler === 'string'
-          ? (_req, res) => {
-              res.setHeader('content-type', 'text/html; charset=utf-8');
-              res.end(handler);
-            }
-          : handler,
-      );
-    },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+export function startPageServer(): Promise<PageServer> {
+  return TestSite.start();
 }
 
 export async function launchTestBrowser(log: string[] = []): Promise<ChromiumBrowser> {
@@ -77,7 +30,7 @@ export async function simpleBridge(controller: WebViewController, call: BridgeCa
     const value = await handler(JSON.parse(call.argsJson) as unknown[]);
     return { ok: true, resultJson: JSON.stringify(value ?? null) };
   } catch (error) {
-    return { ok: false, message: error instanceof Error ? error.message : String(error) };
+    return { ok: false, message: errorText(error) };
   }
 }
 
