@@ -1,19 +1,28 @@
+import { findChromium } from './chromium/find_chromium';
+import { checkDebuggingPort, NotChromiumError } from './chromium/launch_checks';
 import { ConsoleLog } from './platforms';
 import { startDesktopShell, type WechatMode } from './start';
+import { startUrl } from '../../src/main';
+
+/** The path of the start page under every origin, as the core builds it. */
+const START_PATH = new URL(startUrl('http://origin.invalid', 0)).pathname;
 
 export const USAGE = `Usage: lumivox [options]
 
 Shows the site's start page in a Chromium window, with the app's bridge.
 
 Options:
-  --origin URL                 the site origin (default: the bundled demo site, served on 127.0.0.1)
+  --origin ORIGIN              the site origin, scheme://host[:port] only; the start page is
+                               /global/video/index.html under it
+                               (default: the bundled demo site, served on 127.0.0.1)
   --headless                   no window (for CI and tests)
   --remote-debugging-port N    open Chromium's DevTools port on 127.0.0.1 only
   --chromium PATH              the Chromium executable (default: LUMIVOX_CHROMIUM, then PATH)
   --wechat absent|simulated    the WeChat stand-in (default: absent)
   --help                       show this help
 
-App log lines go to stdout, the developer log to stderr.`;
+Each option is given at most once. A wrong option exits with status 2.
+App log lines go to stdout, the developer log to stderr. F12 opens DevTools in a window.`;
 
 export interface CliOptions {
   origin?: string;
@@ -26,9 +35,48 @@ export interface CliOptions {
 
 export class UsageError extends Error {}
 
+/**
+ * The site origin of --origin. Anything beyond scheme, host and port is refused rather than cut
+ * off: the start page is always START_PATH under the origin, so a path given here would silently
+ * not be the page that opens.
+ */
+export function readOrigin(text: string): string {
+  if (/^https?:(?!\/\/)/i.test(text)) {
+    throw new UsageError(`--origin: "${text}" needs "//" after the scheme, as in https://example.com`);
+  }
+  if (!/^[a-z][a-z0-9+.-]*:\/\//i.test(text)) {
+    const example = /^[a-z0-9.-]+(:\d+)?$/i.test(text) ? ` (for example http://${text})` : '';
+    throw new UsageError(`--origin: "${text}" has no scheme: add http:// or https://${example}`);
+  }
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new UsageError(`--origin: "${text}" is not a URL (expected something like https://example.com)`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new UsageError(`--origin: "${text}" must be an http or https URL`);
+  }
+  const extras: string[] = [];
+  if (url.username !== '' || url.password !== '' || /^[^:]+:\/\/[^/?#]*@/.test(text)) extras.push('user info');
+  if (url.pathname !== '/') extras.push('a path');
+  if (url.search !== '' || text.includes('?')) extras.push('a query');
+  if (url.hash !== '' || text.includes('#')) extras.push('a fragment');
+  if (extras.length > 0) {
+    const listed = extras.length === 1 ? extras[0] : `${extras.slice(0, -1).join(', ')} and ${extras[extras.length - 1]}`;
+    throw new UsageError(
+      `--origin: "${text}" has ${listed}; an origin is only scheme, host and port. ` +
+        `Lumivox would use ${url.origin}, and the start page is always ${START_PATH} under it ` +
+        `(${url.origin}${START_PATH}): give --origin ${url.origin}`,
+    );
+  }
+  return url.origin;
+}
+
 /** Reads the command line; fails with a UsageError that says what is wrong. */
 export function parseArgs(argv: string[]): CliOptions {
   const options: CliOptions = { headless: false, wechat: 'absent', help: false };
+  const seen = new Set<string>();
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const eq = arg.indexOf('=');
@@ -44,6 +92,10 @@ export function parseArgs(argv: string[]): CliOptions {
     const noValue = () => {
       if (inline !== undefined) throw new UsageError(`${name} takes no value`);
     };
+    if (name.startsWith('--') && seen.has(name)) {
+      throw new UsageError(`${name} is given twice; give it once`);
+    }
+    seen.add(name);
     switch (name) {
       case '--help':
       case '-h':
@@ -54,20 +106,9 @@ export function parseArgs(argv: string[]): CliOptions {
         noValue();
         options.headless = true;
         break;
-      case '--origin': {
-        const text = value();
-        let url: URL;
-        try {
-          url = new URL(text);
-        } catch {
-          throw new UsageError(`--origin: "${text}" is not a URL (expected something like https://example.com)`);
-        }
-        if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-          throw new UsageError(`--origin: "${text}" must be an http or https URL`);
-        }
-        options.origin = url.origin;
+      case '--origin':
+        options.origin = readOrigin(value());
         break;
-      }
       case '--remote-debugging-port': {
         const text = value();
         const port = Number(text);
@@ -98,14 +139,40 @@ export function parseArgs(argv: string[]): CliOptions {
   return options;
 }
 
+/**
+ * The checks of option values that need the system: the Chromium given must be an executable
+ * file, and the DevTools port asked for must be free. Fails with a UsageError.
+ */
+export async function checkOptions(options: CliOptions): Promise<void> {
+  if (options.chromiumPath !== undefined) {
+    try {
+      findChromium({ explicitPath: options.chromiumPath });
+    } catch (error) {
+      throw new UsageError(error instanceof Error ? error.message : String(error));
+    }
+  }
+  if (options.remoteDebuggingPort !== undefined) {
+    try {
+      await checkDebuggingPort(options.remoteDebuggingPort);
+    } catch (error) {
+      throw new UsageError(error instanceof Error ? error.message : String(error));
+    }
+  }
+}
+
+function usageFailure(error: UsageError): never {
+  process.stderr.write(`lumivox: ${error.message}\nTry "lumivox --help".\n`);
+  process.exit(2);
+}
+
 export async function runCli(argv: string[]): Promise<void> {
   let options: CliOptions;
   try {
     options = parseArgs(argv);
+    if (!options.help) await checkOptions(options);
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
-    process.stderr.write(`lumivox: ${error.message}\nTry "lumivox --help".\n`);
-    process.exit(2);
+    usageFailure(error);
   }
   if (options.help) {
     process.stdout.write(`${USAGE}\n`);
@@ -141,6 +208,8 @@ export async function runCli(argv: string[]): Promise<void> {
     process.once('SIGINT', stop);
     process.once('SIGTERM', stop);
   } catch (error) {
+    // A --chromium that runs but is no Chromium is a wrong option value like any other.
+    if (error instanceof NotChromiumError && options.chromiumPath !== undefined) usageFailure(new UsageError(error.message));
     process.stderr.write(`lumivox: ${error instanceof Error ? error.message : String(error)}\n`);
     process.exit(1);
   }

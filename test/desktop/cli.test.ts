@@ -1,5 +1,8 @@
 import { spawn } from 'node:child_process';
-import { createServer } from 'node:net';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseArgs } from '../../hosts/desktop/cli';
@@ -35,7 +38,8 @@ function runLumivox(
 describe('command line', () => {
   it.each<[string[], Record<string, unknown>]>([
     [[], { headless: false, wechat: 'absent', help: false }],
-    [['--headless', '--origin', 'https://Site.example/x?y'], { headless: true, origin: 'https://site.example' }],
+    [['--headless', '--origin', 'https://Site.example/'], { headless: true, origin: 'https://site.example' }],
+    [['--origin', 'https://site.example:443'], { origin: 'https://site.example' }],
     [['--origin=http://127.0.0.1:9000'], { origin: 'http://127.0.0.1:9000' }],
     [['--remote-debugging-port', '9222', '--chromium', '/opt/c/chrome'], { remoteDebuggingPort: 9222, chromiumPath: '/opt/c/chrome' }],
     [['--wechat', 'simulated'], { wechat: 'simulated' }],
@@ -48,7 +52,7 @@ describe('command line', () => {
     [['--bogus'], /unknown option "--bogus"/],
     [['--origin'], /--origin needs a value/],
     [['--origin', 'ftp://x'], /must be an http or https URL/],
-    [['--origin', 'not a url'], /is not a URL/],
+    [['--origin', 'http://exa mple.com'], /is not a URL/],
     [['--remote-debugging-port', '0'], /not a port number/],
     [['--remote-debugging-port', '12ab'], /not a port number/],
     [['--wechat', 'maybe'], /not one of absent, simulated/],
@@ -57,10 +61,62 @@ describe('command line', () => {
     expect(() => parseArgs(argv)).toThrow(message);
   });
 
-  it('a wrong option exits with status 2 and says what is wrong', async () => {
-    const { code, stderr } = await runLumivox(['--no-such-option']);
+  it.each<[string, string]>([
+    ['https://site.example/app', 'a path'],
+    ['https://site.example/?lang=en', 'a query'],
+    ['https://site.example#top', 'a fragment'],
+    ['https://me:secret@site.example', 'user info'],
+    ['https://me@Site.example:8443/app/?x#y', 'user info, a path, a query and a fragment'],
+  ])('--origin %s is refused for having %s, naming the origin that would be used', (text, what) => {
+    const origin = new URL(text).origin;
+    expect(() => parseArgs(['--origin', text])).toThrow(
+      `--origin: "${text}" has ${what}; an origin is only scheme, host and port. ` +
+        `Lumivox would use ${origin}, and the start page is always /global/video/index.html under it ` +
+        `(${origin}/global/video/index.html): give --origin ${origin}`,
+    );
+  });
+
+  it.each<[string[], string]>([
+    [['--origin', 'localhost:3000'], '"localhost:3000" has no scheme: add http:// or https:// (for example http://localhost:3000)'],
+    [['--origin', 'site.example'], 'add http:// or https://'],
+    [['--origin', 'https:/site.example'], 'needs "//" after the scheme'],
+    [['--origin', 'http://a.example', '--origin=http://b.example'], '--origin is given twice'],
+  ])('%j is refused with a hint', (argv, message) => {
+    expect(() => parseArgs(argv)).toThrow(message);
+  });
+});
+
+describe('wrong option values found at start', () => {
+  let dir: string;
+  let busy: Server;
+  let busyPort: number;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'lumivox-cli-'));
+    writeFileSync(join(dir, 'not-executable'), '#!/bin/sh\n');
+    // Runs, but closes the DevTools pipe's ends at once and never exits by itself.
+    writeFileSync(join(dir, 'mute'), '#!/bin/sh\nexec 3>&- 4>&-\nexec sleep 60\n');
+    chmodSync(join(dir, 'mute'), 0o755);
+    busy = createServer();
+    await new Promise<void>((resolve) => busy.listen(0, '127.0.0.1', resolve));
+    busyPort = (busy.address() as AddressInfo).port;
+  });
+  afterAll(async () => {
+    rmSync(dir, { recursive: true, force: true });
+    await new Promise((resolve) => busy.close(resolve));
+  });
+
+  it.each<[string, () => string[], () => string]>([
+    ['an unknown option', () => ['--no-such-option'], () => 'unknown option "--no-such-option"'],
+    ['a --chromium that does not exist', () => ['--chromium', join(dir, 'missing')], () => `Chromium not found at ${join(dir, 'missing')} (given by --chromium)`],
+    ['a --chromium that is not executable', () => ['--chromium', join(dir, 'not-executable')], () => `Chromium not found at ${join(dir, 'not-executable')}`],
+    ['a --chromium that exits at once', () => ['--chromium', '/bin/true'], () => '/bin/true did not start as a Chromium (it exited at once, with exit code 0)'],
+    ['a --chromium that never speaks the protocol', () => ['--chromium', join(dir, 'mute')], () => `${join(dir, 'mute')} did not start as a Chromium (it spoke no DevTools protocol)`],
+    ['a DevTools port in use', () => ['--remote-debugging-port', String(busyPort)], () => `port ${busyPort} on 127.0.0.1 is used by another program`],
+  ])('%s exits with status 2 and says what is wrong', async (_name, args, message) => {
+    const { code, stderr } = await runLumivox(['--headless', ...args()]);
+    expect(stderr).toContain(message());
+    expect(stderr).not.toMatch(/Target\.|CDP|EPIPE/);
     expect(code).toBe(2);
-    expect(stderr).toContain('unknown option "--no-such-option"');
   });
 });
 

@@ -6,6 +6,7 @@ import type { ComponentType } from 'react';
 import type { ToastFacility, ToastRequest } from '../../../src/platform/toast';
 import type { WebViewProps } from '../../../src/platform/webview';
 import { CdpConnection } from './cdp';
+import { startFailure } from './launch_checks';
 import { errorMessage, PageTarget, type ChromiumPageHandle, type PageHost } from './page_target';
 import { makeChromiumWebView, type WebViewBrowser } from './webview';
 
@@ -69,6 +70,10 @@ export class ChromiumBrowser implements PageHost, WebViewBrowser {
   private readonly _mainClosedListeners = new Set<() => void>();
   private readonly _exitListeners = new Set<(reason: string) => void>();
   private readonly _stderrTail: string[] = [];
+  /** Whether Chromium has answered a DevTools command; a program that never does is no Chromium. */
+  private _answered = false;
+  /** How the process ended by itself, if it did. */
+  private _exitedBy: string | null = null;
   private readonly _killOnExit = () => this._process.kill('SIGKILL');
 
   private constructor(
@@ -82,6 +87,7 @@ export class ChromiumBrowser implements PageHost, WebViewBrowser {
     this._exitPromise = new Promise((resolve) => {
       _process.once('exit', (code, signal) => {
         this._exited = true;
+        if (!this._closing) this._exitedBy = signal !== null ? `signal ${signal}` : `exit code ${code}`;
         resolve();
         // A headful Chromium quits by itself once its last window, the main one, has been closed.
         if (code === 0 && this._main?.gone === true) return;
@@ -141,31 +147,54 @@ export class ChromiumBrowser implements PageHost, WebViewBrowser {
     args.push(options.headless ? 'about:blank' : '--app=about:blank');
 
     const child = spawn(options.executablePath, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+    let spawnFailed = false;
     const spawnFailure = new Promise<never>((_, reject) => {
-      child.once('error', (error) => reject(new Error(`could not start Chromium at ${options.executablePath}: ${error.message}`)));
+      child.once('error', (error) => {
+        spawnFailed = true;
+        reject(new Error(`could not start Chromium at ${options.executablePath}: ${error.message}`));
+      });
     });
     const connection = new CdpConnection(child.stdio[3] as NodeJS.WritableStream, child.stdio[4] as NodeJS.ReadableStream);
     const browser = new ChromiumBrowser(child, connection, profileDir, options.log ?? (() => {}));
     try {
       await Promise.race([browser._start(), spawnFailure]);
     } catch (error) {
+      if (!spawnFailed && !browser._answered && !browser._exited) {
+        // The pipe usually breaks a moment before the exit is seen; how the program ended tells
+        // a program that quit at once from one that runs but never speaks the protocol.
+        await Promise.race([browser._exitPromise, new Promise((resolve) => setTimeout(resolve, 2000).unref())]);
+      }
       await browser.close();
-      const tail = browser._stderrTail.slice(-3).join(' | ');
-      throw new Error(`${errorMessage(error)}${tail !== '' ? ` (Chromium said: ${tail})` : ''}`);
+      if (spawnFailed) throw error;
+      throw startFailure(
+        { executablePath: options.executablePath, answered: browser._answered, exitedBy: browser._exitedBy, said: browser._stderrTail },
+        errorMessage(error),
+      );
     }
     return browser;
   }
 
   private async _start(): Promise<void> {
-    const mainAttached = new Promise<PageTarget>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('Chromium opened no window within 20 s')), START_TIMEOUT_MS);
-      this._mainWaiter = (page) => {
-        clearTimeout(timer);
-        resolve(page);
-      };
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // One deadline for the whole start: a program that never answers the first command must fail
+    // the start too, not leave a rejected promise that nobody awaits.
+    const deadline = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('Chromium opened no window within 20 s')), START_TIMEOUT_MS);
     });
-    await this.connection.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-    const main = await mainAttached;
+    const mainAttached = new Promise<PageTarget>((resolve) => {
+      this._mainWaiter = resolve;
+    });
+    let main: PageTarget;
+    try {
+      await Promise.race([
+        this.connection.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+        deadline,
+      ]);
+      this._answered = true;
+      main = await Promise.race([mainAttached, deadline]);
+    } finally {
+      clearTimeout(timer);
+    }
     await main.attach();
     main.resetUrl();
   }
