@@ -2,7 +2,7 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NodeHttpTransport } from '../../hosts/desktop/http_transport';
+import { NodeHttpTransport } from '../../hosts/desktop/platform/http_client';
 import { Global } from '../../src/commons/global_params';
 import { JsBridgeUtils } from '../../src/commons/jsbridge_utils';
 import { appConfig, resetConfigForTests } from '../../src/config';

@@ -9,7 +9,7 @@ import {
   type HttpResponse,
   type HttpTransport,
   type HttpTransportFailure,
-} from '../../src/platform/http_client';
+} from '../../../src/platform/http_client';
 
 const gunzip = promisify(zlib.gunzip);
 const inflate = promisify(zlib.inflate);
