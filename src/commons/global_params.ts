@@ -1,7 +1,7 @@
 import { platform } from '../platform';
 import type { WebViewController } from '../platform/webview';
 import { errorText, logLine } from './logging';
-import { HttpClient, relayLogText, relayResultText } from './http_relay';
+import { HttpClient, RELAY_LIMITS, relayLogText, relayResultText, type RelayLimits } from './http_relay';
 import { isTrustedUrl } from '../config';
 
 /**
@@ -220,8 +220,11 @@ export class Global {
     return relayResultText(await Global.httpClient.request('POST', url, body, headers));
   }
 
-  /** Forgets the relay client and its base headers, as in a new process. */
-  static resetHttpClientForTests(): void {
-    Global._httpClient = null;
+  /**
+   * Forgets the relay client and its base headers, as in a new process. Given limits take the place of
+   * the relay's own at once, so a test reaches a bound without waiting minutes or moving megabytes.
+   */
+  static resetHttpClientForTests(limits: Partial<RelayLimits> = {}): void {
+    Global._httpClient = Object.keys(limits).length === 0 ? null : new HttpClient({ ...RELAY_LIMITS, ...limits });
   }
 }

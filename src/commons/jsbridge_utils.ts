@@ -120,6 +120,14 @@ export function describeJson(value: unknown): string {
   return `a ${typeof value}`;
 }
 
+/** A thrown value's stack, then the stack of each error it wraps (`cause`), for the developer log. */
+function stackText(error: unknown, depth = 0): string {
+  const stack = error instanceof Error && error.stack ? error.stack : '(no stack trace)';
+  // A few levels say where a failure began; the bound keeps a cause that points back at itself finite.
+  if (!(error instanceof Error) || error.cause === undefined || depth === 4) return stack;
+  return `${stack}\nCaused by: ${stackText(error.cause, depth + 1)}`;
+}
+
 export class JsBridgeUtils {
   private constructor() {}
 
@@ -149,8 +157,7 @@ export class JsBridgeUtils {
       const value = await handler(args);
       return { ok: true, resultJson: encodeResult(value) };
     } catch (error) {
-      const stack = error instanceof Error && error.stack ? error.stack : '(no stack trace)';
-      logDeveloper(`JsBridge.${call.name}`, `${errorText(error)}\n${stack}`);
+      logDeveloper(`JsBridge.${call.name}`, `${errorText(error)}\n${stackText(error)}`);
       return { ok: false, message: failureMessage(error) };
     }
   }
