@@ -251,9 +251,8 @@ export class NodeHttpTransport implements HttpTransport {
         req.destroy();
         reject(new AttemptError(failure, message, stale));
       };
-      const totalTimer = setTimeout(
-        () => fail('timeout', `no complete response from ${url.host} within ${limits.totalMs} ms`),
-        limits.totalMs,
+      const totalTimer = afterLimit(limits.totalMs, () =>
+        fail('timeout', `no complete response from ${url.host} within ${limits.totalMs} ms`),
       );
 
       const options: https.RequestOptions = {
@@ -276,10 +275,9 @@ export class NodeHttpTransport implements HttpTransport {
         }
         // The connect limit covers the name lookup, TCP and the TLS handshake: all of it must happen
         // before the request can go out.
-        connectTimer = setTimeout(
-          () => fail('connectTimeout', `no connection to ${url.host} within ${limits.connectMs} ms`),
-          limits.connectMs,
-        );
+        connectTimer = afterLimit(limits.connectMs, () => {
+          if (!secured || !opened) fail('connectTimeout', `no connection to ${url.host} within ${limits.connectMs} ms`);
+        });
         socket.once('connect', () => {
           opened = true;
           if (!secure) clearTimeout(connectTimer);
@@ -339,6 +337,15 @@ export class NodeHttpTransport implements HttpTransport {
       else req.end();
     });
   }
+}
+
+/**
+ * Runs `expired` once `ms` have passed, but only after the I/O that was already waiting has been
+ * handled: after a stalled event loop the timer would otherwise run ahead of a connection or a last
+ * chunk that arrived in time.
+ */
+function afterLimit(ms: number, expired: () => void): NodeJS.Timeout {
+  return setTimeout(() => setImmediate(expired), ms);
 }
 
 function plain(error: unknown): HttpTransportError {
