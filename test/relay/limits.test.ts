@@ -1,4 +1,6 @@
+import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { Global } from '../../src/commons/global_params';
@@ -215,5 +217,39 @@ describe('persistent header bounds', () => {
     await fetchText('remoteGet', site.url('/'), null, { Authorization: 'Bearer for-the-site' });
     await fetchText('getUrlContent', other.url('/'));
     expect(other.header('authorization')).toEqual(['Bearer for-the-site']);
+  });
+});
+
+describe('a process out of open files', () => {
+  it('fails the calls it cannot open, says so in the developer log, and answers no call in part', async () => {
+    const body = 'x'.repeat(10_000);
+    const server = await hostileHttp((res) => setTimeout(() => res.writeHead(200, { 'content-type': 'text/plain' }).end(body), 200));
+    try {
+      const script = fileURLToPath(new URL('./fixtures/out_of_files.ts', import.meta.url));
+      // Node and its loader take some two dozen descriptors; the rest run out long before 200 sockets.
+      const output = await new Promise<string>((resolve, reject) =>
+        execFile(
+          'sh',
+          ['-c', `ulimit -n 64 && exec "${process.execPath}" --import tsx "$0" "$1" 200`, script, server.url],
+          { encoding: 'utf8', timeout: 60_000 },
+          (error, stdout, stderr) => (error ? reject(new Error(`${error.message}\n${stderr}`)) : resolve(stdout)),
+        ),
+      );
+      const { results, failures, developer } = JSON.parse(output) as {
+        results: string[];
+        failures: string[];
+        developer: Array<{ name: string; firstLine: string }>;
+      };
+      expect(failures.length).toBeGreaterThan(0);
+      for (const message of failures) expect(message).toMatch(/^HttpRelayError \[unknown\]: null\nError: .*EMFILE/);
+      expect(results.length + failures.length).toBe(200);
+      for (const result of results) expect(result).toBe(body);
+      expect(developer).toContainEqual({
+        name: 'HttpRelay',
+        firstLine: expect.stringMatching(/^the system ran short of resources for a relay call \(.*EMFILE.*\); relay calls fail until some are freed$/),
+      });
+    } finally {
+      await server.close();
+    }
   });
 });
