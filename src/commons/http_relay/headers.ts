@@ -99,7 +99,7 @@ export function mergedHeaders(base: HeaderList<unknown>, headers: object, bounds
   const total = merged.entries().reduce((sum, [name, value]) => sum + sentBytes(name, value), 0);
   if (total > bounds.maxAllHeadersBytes) {
     throw new Error(
-      `the persistent headers would take ${total} bytes as sent, and together they may take at most ${bounds.maxAllHeadersBytes}; nothing was merged or sent`,
+      `header map too large to keep: with it the persistent headers would take ${total} bytes as sent, and together they may take at most ${bounds.maxAllHeadersBytes}; nothing was merged or sent`,
     );
   }
   return merged;

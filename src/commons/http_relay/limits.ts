@@ -21,9 +21,9 @@ export const RELAY_LIMITS: Readonly<RelayLimits> = Object.freeze({
   // Far above any page the site fetches, and small enough that its text and its JSON answer to the
   // page stay well inside what the bridge can carry.
   maxBodyBytes: 32 * MIB,
-  // A page has no use for hundreds of fetches at once; more in flight means it is leaking them, and
-  // each holds a socket, so the cap keeps the process well away from its file limit.
-  maxCallsInFlight: 256,
+  // Each call in flight holds a socket. A busy page may start several hundred at once, and the cap
+  // leaves room for that while keeping a page that leaks calls well away from the process's file limit.
+  maxCallsInFlight: 1024,
   // Servers commonly refuse a request whose header line passes 8 KiB, or whose headers pass 16 KiB in
   // all (431); the bounds leave room for the request line and the relay's own headers.
   maxHeaderBytes: 8 * KIB,
