@@ -8,7 +8,7 @@ import { UnsupportedAppleSignIn } from './apple_sign_in';
 import { ChromiumBrowser } from './chromium/browser';
 import { findChromium } from './chromium/find_chromium';
 import { createDesktopDeviceInfoProvider } from './device_info';
-import { NodeHttpTransport } from './http_transport';
+import { NodeHttpTransport } from './platform/http_client';
 import { ConsoleLog, DesktopUrlLauncher, NodeOperatingSystem, desktopOsKind, desktopTargetPlatform } from './platforms';
 import { startDemoSite, startFallbackService, type RunningServer } from './site_server';
 import { DesktopUiToolkit } from './ui/toolkit';

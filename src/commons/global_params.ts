@@ -2,7 +2,7 @@ import { isTrustedUrl } from '../config';
 import { platform } from '../platform';
 import type { WebViewController } from '../platform/webview';
 import { describeJson } from './bridge_values';
-import { HttpClient, relayLogText, relayResultText } from './http_relay';
+import { HttpClient, RELAY_LIMITS, relayLogText, relayResultText, type RelayLimits } from './http_relay';
 import { errorText, logLine } from './logging';
 import { valueText } from './text_form';
 
@@ -216,8 +216,11 @@ export class Global {
     return relayResultText(await Global.httpClient.request('POST', url, body, headers));
   }
 
-  /** Forgets the relay client and its base headers, as in a new process. */
-  static resetHttpClientForTests(): void {
-    Global._httpClient = null;
+  /**
+   * Forgets the relay client and its base headers, as in a new process. Given limits take the place of
+   * the relay's own at once, so a test reaches a bound without waiting minutes or moving megabytes.
+   */
+  static resetHttpClientForTests(limits: Partial<RelayLimits> = {}): void {
+    Global._httpClient = Object.keys(limits).length === 0 ? null : new HttpClient({ ...RELAY_LIMITS, ...limits });
   }
 }

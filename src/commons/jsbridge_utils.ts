@@ -38,7 +38,15 @@ function developerText(error: unknown): string {
   if (!(error instanceof Error) || !error.stack) return `${message}\n(no stack trace)`;
   // The stack repeats the message, which may hold page data of any size; cut there too, so that
   // the frames still fit into the entry.
-  return `${message}\n${error.stack.replace(error.message, () => message)}`;
+  return `${message}\n${stackText(error).replace(error.message, () => message)}`;
+}
+
+/** A thrown value's stack, then the stack of each error it wraps (`cause`), for the developer log. */
+function stackText(error: unknown, depth = 0): string {
+  const stack = error instanceof Error && error.stack ? error.stack : '(no stack trace)';
+  // A few levels say where a failure began; the bound keeps a cause that points back at itself finite.
+  if (!(error instanceof Error) || error.cause === undefined || depth === 4) return stack;
+  return `${stack}\nCaused by: ${stackText(error.cause, depth + 1)}`;
 }
 
 export class JsBridgeUtils {

@@ -1,67 +1,15 @@
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import zlib from 'node:zlib';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NodeHttpTransport } from '../../hosts/desktop/http_transport';
+import { describe, expect, it } from 'vitest';
 import { Global } from '../../src/commons/global_params';
-import { JsBridgeUtils } from '../../src/commons/jsbridge_utils';
-import { appConfig, resetConfigForTests } from '../../src/config';
-import { clearPlatformsForTests, registerPlatform } from '../../src/platform';
-import { TestLog } from '../fakes/test_log';
-import { TestWebViewController } from '../fakes/test_webview_controller';
-import { RelayServer, type Route } from './relay_server';
+import { relayHarness, type RelayHandler } from './relay_harness';
+import type { Route } from './relay_server';
 
-let log: TestLog;
-let transport: NodeHttpTransport;
-let controller: TestWebViewController;
-let servers: Array<{ close(): Promise<void> }> = [];
-
-beforeEach(() => {
-  clearPlatformsForTests();
-  resetConfigForTests();
-  Global.resetHttpClientForTests();
-  log = new TestLog();
-  transport = new NodeHttpTransport();
-  registerPlatform('log', log);
-  registerPlatform('httpTransport', transport);
-  controller = new TestWebViewController();
-  JsBridgeUtils.registerGetUrlContent(controller);
-  JsBridgeUtils.registerRemoteGet(controller);
-  JsBridgeUtils.registerRemotePost(controller);
-});
-
-afterEach(async () => {
-  transport.close();
-  await Promise.all(servers.map((s) => s.close()));
-  servers = [];
-});
-
-async function serve(routes: Record<string, Route> = {}): Promise<RelayServer> {
-  const server = await RelayServer.start(routes);
-  servers.push(server);
-  return server;
-}
-
-type Handler = 'getUrlContent' | 'remoteGet' | 'remotePost';
-
-/** A page call through the bridge's dispatcher, with the arguments as the page would send them. */
-function callRaw(name: Handler, argsJson: string) {
-  return JsBridgeUtils.dispatch(controller, { name, argsJson, origin: appConfig().siteOrigin });
-}
-
-async function fetchText(name: Handler, ...args: unknown[]): Promise<string> {
-  const answer = await callRaw(name, JSON.stringify(args));
-  if (!answer.ok) throw new Error(`expected ${name} to succeed, it failed with: ${answer.message}`);
-  const value: unknown = JSON.parse(answer.resultJson);
-  expect(typeof value).toBe('string');
-  return value as string;
-}
-
-async function failureOf(name: Handler, ...args: unknown[]): Promise<string> {
-  const answer = await callRaw(name, JSON.stringify(args));
-  if (answer.ok) throw new Error(`expected ${name} to fail, it gave ${answer.resultJson}`);
-  return answer.message;
-}
+const relay = relayHarness();
+const { serve, callRaw, fetchText, failureOf } = relay;
+const track = relay.track;
+type Handler = RelayHandler;
 
 const json = (body: string, status = 200): Reply => ({ status, headers: { 'content-type': 'application/json' }, body });
 type Reply = Exclude<Route, (...a: never[]) => unknown>;
@@ -234,7 +182,7 @@ describe('result text of the response', () => {
   ])('getUrlContent logs %s', async (_name, reply, line) => {
     const server = await serve({ '/r': reply });
     await fetchText('getUrlContent', server.url('/r'));
-    expect(log.lines).toEqual([line]);
+    expect(relay.log.lines).toEqual([line]);
   });
 });
 
@@ -250,7 +198,7 @@ describe('failures', () => {
     const message = await failureOf('getUrlContent', server.url('/r'));
     if (typeof expected === 'string') expect(message).toBe(expected);
     else expect(message).toMatch(expected);
-    expect(log.lines).toEqual([]);
+    expect(relay.log.lines).toEqual([]);
   });
 
   it.each([
@@ -274,6 +222,9 @@ describe('failures', () => {
     expect(await failureOf('getUrlContent', `http://127.0.0.1:${port}/`)).toBe(
       `HttpRelayError [connection error]: The connection errored: ${system}\nError: ${system}`,
     );
+    // The developer log carries the lower error itself, with the stack of where the transport failed.
+    const entry = relay.log.developerEntries.find((e) => e.name === 'JsBridge.getUrlContent')!;
+    expect(entry.text).toMatch(new RegExp(`\\nCaused by: HttpTransportError: ${system}\\n\\s+at .*http_client`));
   });
 
   it('a server that closes the connection in the middle of the body fails as unknown', async () => {
@@ -400,7 +351,7 @@ describe('connections', () => {
         await new Promise<void>((r) => server.close(() => r()));
       },
     };
-    servers.push(handle);
+    track(handle);
     return handle;
   }
 

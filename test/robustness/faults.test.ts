@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FALLBACK_HOST, FALLBACK_INDEX_URL, FALLBACK_OFFLINE_URL, FALLBACK_PORT } from '../../src/config';
 import { globalParams } from '../../src/commons/global_params';
-import { NodeHttpTransport } from '../../hosts/desktop/http_transport';
+import { NodeHttpTransport } from '../../hosts/desktop/platform/http_client';
 import { heldAnswer, TestWechatBinding } from '../fakes/test_wechat_binding';
 import { START_PATH, startTestShell, waitFor, type TestPage, type TestShell } from '../support/shell';
 import { pageHtml, TestSite, type Route } from '../support/test_site';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { globalParams } from '../../src/commons/global_params';
-import { NodeHttpTransport } from '../../hosts/desktop/http_transport';
+import { NodeHttpTransport } from '../../hosts/desktop/platform/http_client';
 import { TestAppleSignIn } from '../fakes/test_apple_sign_in';
 import { TestDeviceInfoProvider } from '../fakes/test_device_info_provider';
 import { TestWechatBinding } from '../fakes/test_wechat_binding';

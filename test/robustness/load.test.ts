@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NodeHttpTransport } from '../../hosts/desktop/http_transport';
+import { NodeHttpTransport } from '../../hosts/desktop/platform/http_client';
 import { TestDeviceInfoProvider } from '../fakes/test_device_info_provider';
 import { TestWechatBinding } from '../fakes/test_wechat_binding';
 import { startTestShell, waitFor, type TestPage, type TestShell } from '../support/shell';

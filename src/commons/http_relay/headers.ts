@@ -1,0 +1,131 @@
+import { APP_VERSION } from '../../config';
+import { isJsonMap, jsonText, mapEntries, valueText } from '../text_form';
+import { quoted } from './quote';
+
+/**
+ * Header entries in order, names matched without regard to case. The base headers, each request's
+ * headers and each response's headers are one of these; a name keeps the spelling it was first given.
+ */
+export class HeaderList<V = string> {
+  private readonly _entries: Array<[string, V]>;
+
+  constructor(entries: ReadonlyArray<readonly [string, V]> = []) {
+    this._entries = entries.map(([name, value]) => [name, value]);
+  }
+
+  /** The value of the first entry of that name, or undefined. */
+  get(name: string): V | undefined {
+    const index = this._find(name);
+    return index < 0 ? undefined : this._entries[index][1];
+  }
+
+  has(name: string): boolean {
+    return this._find(name) >= 0;
+  }
+
+  /** Gives the name a new value in place, or adds it at the end. */
+  set(name: string, value: V): void {
+    const index = this._find(name);
+    if (index < 0) this._entries.push([name, value]);
+    else this._entries[index] = [this._entries[index][0], value];
+  }
+
+  /** A copy without the entries of these names (given in lower case). */
+  without(lowerNames: readonly string[]): HeaderList<V> {
+    return new HeaderList(this._entries.filter(([name]) => !lowerNames.includes(name.toLowerCase())));
+  }
+
+  /** A copy of the entries. */
+  entries(): Array<[string, V]> {
+    return this._entries.map(([name, value]) => [name, value]);
+  }
+
+  private _find(name: string): number {
+    const lower = name.toLowerCase();
+    return this._entries.findIndex(([n]) => n.toLowerCase() === lower);
+  }
+}
+
+export const TOKEN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
+// A line break in a value would end the header early and let the rest pass as headers of its own.
+const FORBIDDEN_IN_VALUE = /[\u0000-\u0008\u000a-\u001f\u007f]/;
+
+/** How a header value of any JSON kind is sent: scalars by their text form, lists joined by ", ", maps as JSON. */
+export function headerValueText(value: unknown): string {
+  if (Array.isArray(value)) return value.map(headerValueText).join(', ');
+  if (isJsonMap(value)) return jsonText(value);
+  return valueText(value);
+}
+
+const utf8 = new TextEncoder();
+
+/** Bytes of a header line as sent ("name: value" in UTF-8); a header that is not sent takes none. */
+function sentBytes(name: string, value: unknown): number {
+  if (value === null || value === undefined) return 0;
+  return utf8.encode(`${name}: ${headerValueText(value)}`).length;
+}
+
+export interface HeaderBounds {
+  maxHeaderBytes: number;
+  maxAllHeadersBytes: number;
+}
+
+/**
+ * The base headers with the page's header map merged in, or a failure when any entry cannot go into an
+ * HTTP header or the result would pass the bounds. The base is left as it was either way, so a refused
+ * merge merges nothing.
+ */
+export function mergedHeaders(base: HeaderList<unknown>, headers: object, bounds: HeaderBounds): HeaderList<unknown> {
+  const merged = new HeaderList(base.entries());
+  for (const [name, value] of mapEntries(headers)) {
+    if (!TOKEN.test(name)) {
+      throw new Error(
+        `header name ${quoted(name)} cannot be sent: a header name is made of letters, digits and !#$%&'*+-.^_\`|~; nothing was merged or sent`,
+      );
+    }
+    if (value !== null && FORBIDDEN_IN_VALUE.test(headerValueText(value))) {
+      throw new Error(
+        `header ${quoted(name)} cannot be sent: its value holds a line break or another control character; nothing was merged or sent`,
+      );
+    }
+    const bytes = sentBytes(name, value);
+    if (bytes > bounds.maxHeaderBytes) {
+      throw new Error(
+        `header ${quoted(name)} is too large to keep: it takes ${bytes} bytes as sent, and one persistent header may take at most ${bounds.maxHeaderBytes}; nothing was merged or sent`,
+      );
+    }
+    merged.set(name, value);
+  }
+  const total = merged.entries().reduce((sum, [name, value]) => sum + sentBytes(name, value), 0);
+  if (total > bounds.maxAllHeadersBytes) {
+    throw new Error(
+      `header map too large to keep: with it the persistent headers would take ${total} bytes as sent, and together they may take at most ${bounds.maxAllHeadersBytes}; nothing was merged or sent`,
+    );
+  }
+  return merged;
+}
+
+const DEFAULT_HEADERS: ReadonlyArray<readonly [string, string]> = [['user-agent', `Lumivox/${APP_VERSION}`]];
+// The relay frames the body itself; a page's own values for these would describe some other body.
+const FRAMING_HEADERS = ['content-length', 'transfer-encoding'];
+// Headers that describe a body, dropped when a redirect turns the request into a body-less GET.
+export const BODY_HEADERS = ['content-type', 'content-length', 'content-encoding', 'content-language', 'content-location'];
+// Credentials meant for one server, not sent on to another origin a redirect points at.
+export const CREDENTIAL_HEADERS = ['authorization', 'proxy-authorization', 'cookie'];
+
+/**
+ * A request's headers from a copy of the base headers: the relay's defaults unless the page named
+ * them, then every base header that is sent (not null) and does not frame the body.
+ */
+export function requestHeaders(base: HeaderList<unknown>): HeaderList {
+  const headers = new HeaderList();
+  for (const [name, value] of DEFAULT_HEADERS) {
+    if (!base.has(name)) headers.set(name, value);
+  }
+  for (const [name, value] of base.entries()) {
+    if (value !== null && value !== undefined && !FRAMING_HEADERS.includes(name.toLowerCase())) {
+      headers.set(name, headerValueText(value));
+    }
+  }
+  return headers;
+}
