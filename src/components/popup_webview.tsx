@@ -4,7 +4,7 @@ import { JsBridgeUtils } from '../commons/jsbridge_utils';
 import { logLine } from '../commons/logging';
 import { platform } from '../platform';
 import type { WebViewController } from '../platform/webview';
-import { createWindow, shouldOverrideUrlLoading, webviewSettings } from './webview_callbacks';
+import { createWindow, decideUrlLoading, shouldOverrideUrlLoading, webviewSettings } from './webview_callbacks';
 
 /** A popup page's web view: the window a page opened, with its own handler table. */
 export function MyPopupWebview({ url, windowId }: { url: string; windowId: number }) {
@@ -36,6 +36,7 @@ export function MyPopupWebview({ url, windowId }: { url: string; windowId: numbe
         }}
         onLoadStop={(_controller, loadedUrl) => logLine(`MyPopupWebview onLoadStop: ${loadedUrl ?? 'null'}`)}
         shouldOverrideUrlLoading={shouldOverrideUrlLoading}
+        decideUrlLoading={decideUrlLoading}
         onCreateWindow={(_controller, request) => createWindow(navigator, request, 'popup')}
       />
     </ui.SafeAreaPage>
