@@ -19,6 +19,8 @@ function project(os) {
     transform: {
       '^.+\\.(js|ts|tsx)$': ['babel-jest', { cwd: here, configFile: path.join(here, 'babel.config.js') }],
     },
+    // React Native's packages ship untranspiled modules.
+    transformIgnorePatterns: ['node_modules/(?!((jest-)?react-native(-[a-z-]+)?|@react-native(-community)?)/)'],
     setupFiles: [...preset.setupFiles, '<rootDir>/__tests__/support/setup.js'],
     setupFilesAfterEnv: ['<rootDir>/__tests__/support/after_env.js'],
   };
