@@ -3,4 +3,4 @@
 import { installGlobals } from './platform/globals';
 
 installGlobals();
-require('./app').registerLumivox();
+require('./register').registerLumivox();

@@ -5,19 +5,19 @@ import { configure, isTrustedUrl, normaliseOrigin, resetConfigForTests } from '.
 import { installGlobals } from '../platform/globals';
 import { Utf8TextDecoder, Utf8TextEncoder } from '../platform/text_codec';
 
-const nodeUrl = globalThis.URL;
+const nodeUrl = (globalThis as any).URL;
 const nodeDecoder = (globalThis as any).TextDecoder;
 const nodeEncoder = (globalThis as any).TextEncoder;
 
 afterEach(() => {
-  globalThis.URL = nodeUrl;
+  (globalThis as any).URL = nodeUrl;
   (globalThis as any).TextDecoder = nodeDecoder;
   (globalThis as any).TextEncoder = nodeEncoder;
   resetConfigForTests();
 });
 
 function useReactNativeUrl(): void {
-  globalThis.URL = jest.requireActual('react-native/Libraries/Blob/URL').URL;
+  (globalThis as any).URL = jest.requireActual('react-native/Libraries/Blob/URL').URL;
 }
 
 const ORIGINS: Array<[string, string | null]> = [

@@ -216,7 +216,7 @@ describe('fallback pages', () => {
 
   /** Runs the page's own inline scripts against a minimal document, as the fallback page would run. */
   function runFallbackPage(html: string, baseUrl: string) {
-    const url = new URL(baseUrl);
+    const url: any = new URL(baseUrl);
     const elements: Record<string, any> = {};
     const element = (id: string) =>
       (elements[id] ??= { id, textContent: '', disabled: false, listeners: {} as Record<string, () => void>, addEventListener(type: string, l: () => void) { this.listeners[type] = l; } });
@@ -243,7 +243,7 @@ describe('fallback pages', () => {
       },
       history: {
         replaceState: (_s: unknown, _t: string, next: string) => {
-          const n = new URL(next, url);
+          const n: any = new URL(next, url.href);
           if (n.origin !== url.origin) throw new Error('replaceState across origins');
           url.href = n.href;
         },
