@@ -5,7 +5,7 @@ import { errorText, logLine } from '../commons/logging';
 import { platform } from '../platform';
 import type { NavigationRequest, WebResourceError, WebViewController } from '../platform/webview';
 import { createWindow } from './popup_webview';
-import { shouldOverrideUrlLoading, webviewSettings } from './webview_callbacks';
+import { decideUrlLoading, shouldOverrideUrlLoading, webviewSettings } from './webview_callbacks';
 
 /** iOS reports a load interrupted by a newer navigation with this code; it is no failure. */
 const IOS_CANCELLED = -999;
@@ -55,6 +55,7 @@ export function MyMainWebview({ url }: { url: string }) {
         }}
         onLoadStop={(_controller, loadedUrl) => logLine(`MyMainWebview onLoadStop: ${loadedUrl ?? 'null'}`)}
         shouldOverrideUrlLoading={shouldOverrideUrlLoading}
+        decideUrlLoading={decideUrlLoading}
         onCreateWindow={(_controller, request) => createWindow(navigator, request, 'main')}
         onReceivedError={onMainReceivedError}
         onReceivedHttpError={onMainReceivedHttpError}

@@ -5,7 +5,7 @@ import { errorText, logLine } from '../commons/logging';
 import { platform } from '../platform';
 import type { NavigationContext } from '../platform/ui_toolkit';
 import type { CreateWindowRequest, WebViewController } from '../platform/webview';
-import { ALIPAY_PREFIX, openOutside, shouldOverrideUrlLoading, WECHAT_PREFIX, webviewSettings } from './webview_callbacks';
+import { ALIPAY_PREFIX, decideUrlLoading, openOutside, shouldOverrideUrlLoading, WECHAT_PREFIX, webviewSettings } from './webview_callbacks';
 
 const INSTALL_WECHAT_TOAST = '请先安装微信';
 
@@ -39,6 +39,7 @@ export function MyPopupWebview({ url, windowId }: { url: string; windowId: numbe
         }}
         onLoadStop={(_controller, loadedUrl) => logLine(`MyPopupWebview onLoadStop: ${loadedUrl ?? 'null'}`)}
         shouldOverrideUrlLoading={shouldOverrideUrlLoading}
+        decideUrlLoading={decideUrlLoading}
         onCreateWindow={(_controller, request) => createWindow(navigator, request, 'popup')}
       />
     </ui.SafeAreaPage>

@@ -30,9 +30,14 @@ export function openOutside(url: string): void {
 
 /** WeChat and Alipay links go to the outside app; everything else loads. */
 export async function shouldOverrideUrlLoading(
-  _controller: WebViewController,
+  controller: WebViewController,
   request: NavigationRequest,
 ): Promise<NavigationDecision> {
+  return decideUrlLoading(controller, request);
+}
+
+/** The decision of `shouldOverrideUrlLoading`, at once, for engines that cannot wait for a promise. */
+export function decideUrlLoading(_controller: WebViewController, request: NavigationRequest): NavigationDecision {
   const url = request.url;
   logLine(`uri = ${url}`);
   if (url.startsWith(WECHAT_PREFIX) || url.startsWith(ALIPAY_PREFIX)) {

@@ -93,6 +93,11 @@ export interface WebViewProps {
   onLoadStop?(controller: WebViewController, url: string | null): void;
   /** Asked before every top-frame navigation; the component waits for the answer. */
   shouldOverrideUrlLoading?(controller: WebViewController, request: NavigationRequest): Promise<NavigationDecision>;
+  /**
+   * The same decision, given at once, for components whose engine cannot wait for a promise (it asks
+   * synchronously and goes on by itself after a short while). A component uses one of the two.
+   */
+  decideUrlLoading?(controller: WebViewController, request: NavigationRequest): NavigationDecision;
   /** A page asked for a new window. True: a popup web view will take it; false: no window is made. */
   onCreateWindow?(controller: WebViewController, request: CreateWindowRequest): Promise<boolean>;
   /** A load failed below HTTP (refused, DNS, aborted). Unset: the component's default handling. */

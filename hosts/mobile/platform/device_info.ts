@@ -1,0 +1,33 @@
+import type {
+  AndroidDeviceRecord,
+  DeviceInfoProvider,
+  IosDeviceRecord,
+  LinuxDeviceRecord,
+  MacOsDeviceRecord,
+  WindowsDeviceRecord,
+} from '../../../src/platform/device_info';
+
+/**
+ * No device records yet: they come with the native device module. Every query fails with an ordinary
+ * error (nothing the OS reported), so the page's call fails with the reason and nothing is cached.
+ */
+export class UnavailableDeviceInfoProvider implements DeviceInfoProvider {
+  androidInfo(): Promise<AndroidDeviceRecord> {
+    return this._absent('Android');
+  }
+  iosInfo(): Promise<IosDeviceRecord> {
+    return this._absent('iOS');
+  }
+  linuxInfo(): Promise<LinuxDeviceRecord> {
+    return this._absent('Linux');
+  }
+  windowsInfo(): Promise<WindowsDeviceRecord> {
+    return this._absent('Windows');
+  }
+  macOsInfo(): Promise<MacOsDeviceRecord> {
+    return this._absent('macOS');
+  }
+  private _absent(kind: string): Promise<never> {
+    return Promise.reject(new Error(`there is no ${kind} device record in this build of the mobile app: the device module is not in it yet`));
+  }
+}
