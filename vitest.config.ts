@@ -1,4 +1,8 @@
+import { join } from 'node:path';
 import { defineConfig } from 'vitest/config';
+
+// CI asks for a JSON report beside the usual output, to print one closing line for both hosts.
+const reportDir = process.env.LUMIVOX_TEST_REPORT_DIR;
 
 export default defineConfig({
   test: {
@@ -8,5 +12,6 @@ export default defineConfig({
     pool: 'forks',
     // The shells under test share the fixed loopback port of the fallback pages.
     fileParallelism: false,
+    ...(reportDir ? { reporters: ['default', 'json'], outputFile: { json: join(reportDir, 'desktop.json') } } : {}),
   },
 });
