@@ -1,4 +1,4 @@
-import { ConsoleLog } from './platforms';
+import { ConsoleLog } from './platform/log';
 import { startDesktopShell, type WechatMode } from './start';
 
 export const USAGE = `Usage: lumivox [options]

@@ -3,11 +3,12 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ComponentType } from 'react';
-import type { ToastFacility, ToastRequest } from '../../../src/platform/toast';
+import type { ToastFacility } from '../../../src/platform/toast';
 import type { WebViewProps } from '../../../src/platform/webview';
 import { CdpConnection } from './cdp';
 import { errorMessage, PageTarget, type ChromiumPageHandle, type PageHost } from './page_target';
-import { makeChromiumWebView, type WebViewBrowser } from './webview';
+import { ChromiumToast, type ToastWindows } from '../platform/toast';
+import { makeChromiumWebView, type WebViewBrowser } from '../platform/webview';
 
 export type { ChromiumPageHandle } from './page_target';
 
@@ -36,11 +37,6 @@ interface PopupRequest {
   waiters: Array<{ resolve(page: PageTarget): void; reject(error: Error): void }>;
 }
 
-function cssColor(argb: number): string {
-  const a = ((argb >>> 24) & 0xff) / 255;
-  return `rgba(${(argb >>> 16) & 0xff},${(argb >>> 8) & 0xff},${argb & 0xff},${Math.round(a * 1000) / 1000})`;
-}
-
 function isRoot(): boolean {
   return typeof process.getuid === 'function' && process.getuid() === 0;
 }
@@ -49,7 +45,7 @@ function isRoot(): boolean {
  * One Chromium process driven over the DevTools pipe: the main window, the popup windows the app
  * accepted, the back key, toasts, and the process's life.
  */
-export class ChromiumBrowser implements PageHost, WebViewBrowser {
+export class ChromiumBrowser implements PageHost, WebViewBrowser, ToastWindows {
   readonly WebView: ComponentType<WebViewProps>;
   readonly toast: ToastFacility;
   private readonly _pages: PageTarget[] = [];
@@ -78,7 +74,7 @@ export class ChromiumBrowser implements PageHost, WebViewBrowser {
     private readonly _log: (line: string) => void,
   ) {
     this.WebView = makeChromiumWebView(this);
-    this.toast = { show: (request) => this._showToast(request) };
+    this.toast = new ChromiumToast(this);
     this._exitPromise = new Promise((resolve) => {
       _process.once('exit', (code, signal) => {
         this._exited = true;
@@ -423,20 +419,13 @@ export class ChromiumBrowser implements PageHost, WebViewBrowser {
     return page;
   }
 
-  // ---- toast and exit ----
+  // ---- ToastWindows ----
 
-  private _showToast(request: ToastRequest): Promise<void> {
-    const front = [...this._pages].reverse().find((page) => !page.gone && page.owner !== null);
-    if (front === undefined) return Promise.reject(new Error('no Lumivox window is open to show the toast in'));
-    return front.showToast({
-      message: request.message,
-      position: request.position,
-      background: cssColor(request.backgroundColor),
-      color: cssColor(request.textColor),
-      fontSize: request.fontSize,
-      durationMs: request.duration === 'short' ? 1000 : 3500,
-    });
+  frontPage(): PageTarget | null {
+    return [...this._pages].reverse().find((page) => !page.gone && page.owner !== null) ?? null;
   }
+
+  // ---- exit ----
 
   private _reportExit(reason: string): void {
     if (this._closing || this._exitReported) return;

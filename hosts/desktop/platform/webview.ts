@@ -6,10 +6,11 @@ import type {
   NavigationDecision,
   WebResourceError,
   WebViewController,
+  WebViewPlatform,
   WebViewProps,
 } from '../../../src/platform/webview';
 import { useRouteControl } from '../ui/route_context';
-import { errorMessage, type PageOwner, type PageTarget } from './page_target';
+import { errorMessage, type PageOwner, type PageTarget } from '../chromium/page_target';
 
 /** What a web view needs from the browser it belongs to. */
 export interface WebViewBrowser {
@@ -233,4 +234,13 @@ export function makeChromiumWebView(browser: WebViewBrowser): ComponentType<WebV
     return null;
   }
   return ChromiumWebView;
+}
+
+/** The web view kind of the desktop host around a browser's web view component. */
+export function chromiumWebViewPlatform(WebView: ComponentType<WebViewProps>): WebViewPlatform {
+  return {
+    WebView,
+    // Chromium's DevTools are switched with the launcher's --remote-debugging-port, at start-up.
+    setWebContentsDebuggingEnabled: async () => {},
+  };
 }
