@@ -10,6 +10,9 @@ export const FALLBACK_ORIGIN = `http://${FALLBACK_HOST}:${FALLBACK_PORT}`;
 export const FALLBACK_INDEX_URL = `${FALLBACK_ORIGIN}/html/index.html`;
 export const FALLBACK_OFFLINE_URL = `${FALLBACK_ORIGIN}/html/offline.html`;
 
+/** Links into outside apps (WeChat, Alipay): handed to the operating system, never loaded in a web view. */
+export const OUTSIDE_APP_LINK_PREFIXES: readonly string[] = ['weixin://', 'alipays://'];
+
 export interface AppConfig {
   /** scheme://host[:port] of the site whose start page the main web view shows. */
   siteOrigin: string;

@@ -1,6 +1,6 @@
 import { findChromium } from './chromium/find_chromium';
 import { checkDebuggingPort, NotChromiumError } from './chromium/launch_checks';
-import { ConsoleLog } from './platforms';
+import { ConsoleLog } from './platform/log';
 import { startDesktopShell, type WechatMode } from './start';
 import { startUrl } from '../../src/main';
 

@@ -2,7 +2,7 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { runCommand } from '../../hosts/desktop/device_info/command_runner';
+import { runCommand } from '../../hosts/desktop/platform/device_info/command_runner';
 
 describe('runCommand', () => {
   it('hands back status and both outputs of a program that exits with failure', async () => {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PlatformCallError, type DeviceInfoQuery, type LinuxDeviceRecord } from '../../src/platform/device_info';
-import { createDesktopDeviceInfoProvider, LinuxDeviceInfoProvider } from '../../hosts/desktop/device_info';
+import { createDesktopDeviceInfoProvider, LinuxDeviceInfoProvider } from '../../hosts/desktop/platform/device_info';
 
 const NO_FILES: LinuxDeviceRecord = {
   name: 'Linux',

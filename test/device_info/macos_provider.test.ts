@@ -3,14 +3,14 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DeviceInfoUtils } from '../../src/commons/device_info_utils';
 import { PlatformCallError, type MacOsDeviceRecord } from '../../src/platform/device_info';
-import type { CommandOutput, CommandRunner } from '../../hosts/desktop/device_info/command_runner';
+import type { CommandOutput, CommandRunner } from '../../hosts/desktop/platform/device_info/command_runner';
 import {
   MacOsDeviceInfoProvider,
   parseCpuFrequency,
   parseMacSysctl,
   parsePlatformUuid,
   parseProductVersion,
-} from '../../hosts/desktop/device_info/macos';
+} from '../../hosts/desktop/platform/device_info/macos';
 import { startDeviceCore } from '../support/core';
 
 const FIXTURES = join(__dirname, '..', 'fixtures', 'device_info');

@@ -3,13 +3,13 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DeviceInfoUtils } from '../../src/commons/device_info_utils';
 import { PlatformCallError } from '../../src/platform/device_info';
-import type { CommandOutput, CommandRunner } from '../../hosts/desktop/device_info/command_runner';
+import type { CommandOutput, CommandRunner } from '../../hosts/desktop/platform/device_info/command_runner';
 import {
   parseWindowsReport,
   WINDOWS_REPORT_SCRIPT,
   WindowsDeviceInfoProvider,
   windowsPowerShellPath,
-} from '../../hosts/desktop/device_info/windows';
+} from '../../hosts/desktop/platform/device_info/windows';
 import { startDeviceCore } from '../support/core';
 
 const FIXTURES = join(__dirname, '..', 'fixtures', 'device_info');

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WechatResponseEvent, WechatShareRequest } from '../../src/platform/wechat';
-import { AbsentWechatBinding, createDesktopWechatBinding, SimulatedWechatBinding } from '../../hosts/desktop/wechat';
+import { AbsentWechatBinding, createDesktopWechatBinding, SimulatedWechatBinding } from '../../hosts/desktop/platform/wechat';
 import { TestToast } from '../fakes/test_toast';
 
 const image = { url: 'https://cdn.example/p.png', suffix: '.jpeg' as const };

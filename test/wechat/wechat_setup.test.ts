@@ -4,7 +4,7 @@ import { globalParams } from '../../src/commons/global_params';
 import { WechatUtils } from '../../src/commons/wechat_utils';
 import { DeviceInfoUtils } from '../../src/commons/device_info_utils';
 import { heldAnswer } from '../fakes/test_wechat_binding';
-import { SimulatedWechatBinding } from '../../hosts/desktop/wechat/simulated';
+import { SimulatedWechatBinding } from '../../hosts/desktop/platform/wechat/simulated';
 import { startCore, startWechatCore, SUCCESS_JSON } from '../support/core';
 
 afterEach(() => {

@@ -1,3 +1,5 @@
+import { OUTSIDE_APP_SCHEMES } from './link_schemes';
+
 /** The CDP binding through which the page-side bridge sends calls (main world). */
 export const BRIDGE_BINDING = '__lumivoxBridgeSend';
 /** The main-world function through which the host delivers answers. */
@@ -108,21 +110,24 @@ export const TOAST_FUNCTION = `function (request) {
   return host.isConnected;
 }`;
 
+/** The links into outside apps, as a pattern for the host script. */
+const OUTSIDE_APP_LINK = `^(${OUTSIDE_APP_SCHEMES.map((scheme) => scheme.replace(/[.+]/g, '\\$&')).join('|')}):`;
+
 /**
  * Isolated world, every frame. Key and mouse listeners are registered here, in the capture phase
  * on window, before any page script: they run first, and a page that stops propagation cannot
  * hide the back key from the app. preventDefault keeps Chromium from going back in its own history.
  *
- * The Navigation API's cancelable navigate event catches custom-scheme links (weixin://,
- * alipays://) before Chromium hands them to its external-protocol dialog; for the top frame the
- * host is told through the binding and asks the app. Navigations that are not cancelable (a
- * cross-origin child frame moving the top frame) still reach the host through
- * Page.frameRequestedNavigation.
+ * The Navigation API's cancelable navigate event catches the links into outside apps before
+ * Chromium hands them to its external-protocol dialog; for the top frame the host is told through
+ * the binding and asks the app. Navigations that are not cancelable (a cross-origin child frame
+ * moving the top frame) still reach the host through Page.frameRequestedNavigation.
  */
 export const HOST_SCRIPT = `(() => {
   const send = globalThis[${JSON.stringify(HOST_BINDING)}];
   if (typeof send !== 'function') return;
   delete globalThis[${JSON.stringify(HOST_BINDING)}];
+  const outsideAppLink = new RegExp(${JSON.stringify(OUTSIDE_APP_LINK)}, 'i');
   // Only real input counts: a page must not be able to press the back key by dispatching events.
   const isBackKey = (e) => e.isTrusted &&
     ((e.key === 'ArrowLeft' && e.altKey && !e.ctrlKey && !e.metaKey && !e.shiftKey) || e.key === 'BrowserBack');
@@ -150,7 +155,7 @@ export const HOST_SCRIPT = `(() => {
     const top = window === window.top;
     navigation.addEventListener('navigate', (e) => {
       const url = e.destination && e.destination.url;
-      if (typeof url !== 'string' || !/^(weixin|alipays):/i.test(url) || !e.cancelable) return;
+      if (typeof url !== 'string' || !outsideAppLink.test(url) || !e.cancelable) return;
       e.preventDefault();
       // Only the top frame's links go to the app; a child frame's are just stopped, so that
       // Chromium's dialog never shows for them either.

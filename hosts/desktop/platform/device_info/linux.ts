@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { LinuxDeviceRecord } from '../../../src/platform/device_info';
+import type { LinuxDeviceRecord } from '../../../../src/platform/device_info';
 import { DesktopDeviceInfoProvider } from './desktop_provider';
 
 /**

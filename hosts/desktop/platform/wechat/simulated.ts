@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { ToastFacility } from '../../../src/platform/toast';
+import type { ToastFacility } from '../../../../src/platform/toast';
 import type {
   WechatAuthRequest,
   WechatBinding,
@@ -9,7 +9,7 @@ import type {
   WechatResponseEvent,
   WechatResponseListener,
   WechatShareRequest,
-} from '../../../src/platform/wechat';
+} from '../../../../src/platform/wechat';
 
 /** Roughly how long WeChat takes to come back to the app after the user has finished. */
 const DEFAULT_ANSWER_DELAY_MS = 300;

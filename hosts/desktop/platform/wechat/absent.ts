@@ -5,7 +5,7 @@ import type {
   WechatPayRequest,
   WechatResponseListener,
   WechatShareRequest,
-} from '../../../src/platform/wechat';
+} from '../../../../src/platform/wechat';
 
 /**
  * A desktop without WeChat: registration succeeds, WeChat is never installed, every request is

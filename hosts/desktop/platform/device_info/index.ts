@@ -1,5 +1,5 @@
-import type { DeviceInfoProvider } from '../../../src/platform/device_info';
-import type { OsKind } from '../../../src/platform/os';
+import type { DeviceInfoProvider } from '../../../../src/platform/device_info';
+import type { OsKind } from '../../../../src/platform/os';
 import { DesktopDeviceInfoProvider } from './desktop_provider';
 import { LinuxDeviceInfoProvider } from './linux';
 import { MacOsDeviceInfoProvider } from './macos';

@@ -6,10 +6,12 @@ import type {
   NavigationDecision,
   WebResourceError,
   WebViewController,
+  WebViewPlatform,
   WebViewProps,
 } from '../../../src/platform/webview';
 import { useRouteControl } from '../ui/route_context';
-import { errorMessage, type PageOwner, type PageTarget } from './page_target';
+import { errorMessage } from '../chromium/evaluation';
+import type { PageOwner, PageTarget } from '../chromium/page_target';
 
 /** What a web view needs from the browser it belongs to. */
 export interface WebViewBrowser {
@@ -72,6 +74,7 @@ class ChromiumWebViewController implements WebViewController {
 class WebViewCore implements PageOwner {
   readonly controller: ChromiumWebViewController;
   private _page: PageTarget | null = null;
+  private _unbind: (() => void) | null = null;
   private _unmounted = false;
 
   constructor(
@@ -101,7 +104,7 @@ class WebViewCore implements PageOwner {
     const page = this._browser.takeMainPage();
     this._page = page;
     this.controller.page = page;
-    page.owner = this;
+    this._unbind = page.bind(this);
     if (this._props.settings.transparentBackground) {
       await page.setTransparentBackground();
     }
@@ -119,7 +122,7 @@ class WebViewCore implements PageOwner {
       page.resume();
       return;
     }
-    page.owner = this;
+    this._unbind = page.bind(this);
     // The window opened itself with the page's URL; initialUrl (the same URL, or "null") is not loaded again.
     // transparentBackground is not applied to popups: Chromium applies a popup's background
     // override to the opener's window as well, for good, and the main page would lose its white.
@@ -148,8 +151,8 @@ class WebViewCore implements PageOwner {
     if (page === null) return;
     if (this._props.windowId !== undefined) {
       page.closeByApp();
-    } else if (page.owner === this) {
-      page.owner = null;
+    } else {
+      this._unbind?.();
     }
   }
 
@@ -233,4 +236,13 @@ export function makeChromiumWebView(browser: WebViewBrowser): ComponentType<WebV
     return null;
   }
   return ChromiumWebView;
+}
+
+/** The web view kind of the desktop host around a browser's web view component. */
+export function chromiumWebViewPlatform(WebView: ComponentType<WebViewProps>): WebViewPlatform {
+  return {
+    WebView,
+    // Chromium's DevTools are switched with the launcher's --remote-debugging-port, at start-up.
+    setWebContentsDebuggingEnabled: async () => {},
+  };
 }

@@ -5,7 +5,7 @@ import type {
   LinuxDeviceRecord,
   MacOsDeviceRecord,
   WindowsDeviceRecord,
-} from '../../../src/platform/device_info';
+} from '../../../../src/platform/device_info';
 
 /**
  * A desktop answers only its own OS's query. The others fail with ordinary errors: there is nothing

@@ -1,4 +1,4 @@
-import { PlatformCallError, type MacOsDeviceRecord } from '../../../src/platform/device_info';
+import { PlatformCallError, type MacOsDeviceRecord } from '../../../../src/platform/device_info';
 import { firstLine, runCommand, type CommandOutput, type CommandRunner } from './command_runner';
 import { DesktopDeviceInfoProvider } from './desktop_provider';
 

@@ -1,4 +1,4 @@
-import type { AppleIdRequest, AppleSignIn, AppleSignInOutcome } from '../../src/platform/apple_sign_in';
+import type { AppleIdRequest, AppleSignIn, AppleSignInOutcome } from '../../../src/platform/apple_sign_in';
 
 /** Desktops have no Sign in with Apple; the core never asks off iOS, and the answer says why. */
 export class UnsupportedAppleSignIn implements AppleSignIn {

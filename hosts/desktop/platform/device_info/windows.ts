@@ -1,5 +1,5 @@
 import { win32 } from 'node:path';
-import type { WindowsDeviceRecord } from '../../../src/platform/device_info';
+import type { WindowsDeviceRecord } from '../../../../src/platform/device_info';
 import { firstLine, runCommand, type CommandRunner } from './command_runner';
 import { DesktopDeviceInfoProvider } from './desktop_provider';
 

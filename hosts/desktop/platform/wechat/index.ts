@@ -1,5 +1,5 @@
-import type { ToastFacility } from '../../../src/platform/toast';
-import type { WechatBinding } from '../../../src/platform/wechat';
+import type { ToastFacility } from '../../../../src/platform/toast';
+import type { WechatBinding } from '../../../../src/platform/wechat';
 import { AbsentWechatBinding } from './absent';
 import { SimulatedWechatBinding } from './simulated';
 

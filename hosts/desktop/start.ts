@@ -4,15 +4,18 @@ import { registerPlatform, type PlatformKind, type PlatformKinds } from '../../s
 import type { AppLog } from '../../src/platform/log';
 import type { OperatingSystem } from '../../src/platform/os';
 import type { ToastFacility } from '../../src/platform/toast';
-import { UnsupportedAppleSignIn } from './apple_sign_in';
 import { ChromiumBrowser } from './chromium/browser';
 import { findChromium } from './chromium/find_chromium';
-import { createDesktopDeviceInfoProvider } from './device_info';
+import { UnsupportedAppleSignIn } from './platform/apple_sign_in';
+import { createDesktopDeviceInfoProvider } from './platform/device_info';
 import { NodeHttpTransport } from './platform/http_client';
-import { ConsoleLog, DesktopUrlLauncher, NodeOperatingSystem, desktopOsKind, desktopTargetPlatform } from './platforms';
+import { ConsoleLog } from './platform/log';
+import { NodeOperatingSystem } from './platform/os';
+import { DesktopUiToolkit, desktopTargetPlatform } from './platform/ui_toolkit';
+import { DesktopUrlLauncher } from './platform/url_launcher';
+import { chromiumWebViewPlatform } from './platform/webview';
+import { createDesktopWechatBinding } from './platform/wechat';
 import { startDemoSite, startFallbackService, type RunningServer } from './site_server';
-import { DesktopUiToolkit } from './ui/toolkit';
-import { createDesktopWechatBinding } from './wechat';
 
 export type WechatMode = 'absent' | 'simulated';
 
@@ -132,33 +135,40 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
     const overrides = options.overrides ?? {};
     const pick = <K extends PlatformKind>(kind: K, make: () => PlatformKinds[K]): PlatformKinds[K] =>
       (overrides[kind] as PlatformKinds[K] | undefined) ?? make();
-    const guarded = <K extends PlatformKind>(kind: K, name: string, make: () => PlatformKinds[K]) => {
+    const baseToast = pick('toast', () => browser.toast);
+    const toast = options.wrapToast ? options.wrapToast(baseToast) : baseToast;
+    // Every kind, in the order of PlatformKinds.
+    const kinds: { [K in PlatformKind]: () => PlatformKinds[K] } = {
+      log: () => log,
+      os: () => os,
+      uiToolkit: () => pick('uiToolkit', () => toolkit),
+      webView: () => pick('webView', () => chromiumWebViewPlatform(browser.WebView)),
+      toast: () => toast,
+      urlLauncher: () => pick('urlLauncher', () => new DesktopUrlLauncher(os.kind)),
+      deviceInfo: () => pick('deviceInfo', () => createDesktopDeviceInfoProvider(os.kind)),
+      httpTransport: () => pick('httpTransport', () => new NodeHttpTransport()),
+      wechat: () => pick('wechat', () => createDesktopWechatBinding(options.wechat ?? 'absent', toast)),
+      appleSignIn: () => pick('appleSignIn', () => new UnsupportedAppleSignIn()),
+    };
+    const register = <K extends PlatformKind>(kind: K) => registerPlatform(kind, kinds[kind]());
+
+    // The OS-specific facilities come first, one after the other; a failure is logged with the
+    // facility's name and stops the rest.
+    const osSpecific: Array<[PlatformKind, string]> =
+      os.kind === 'linux' || os.kind === 'windows'
+        ? [['deviceInfo', 'the device-information provider'], ['urlLauncher', 'the URL opener']]
+        : [['urlLauncher', 'the URL opener'], ['deviceInfo', 'the device-information provider']];
+    for (const [kind, name] of osSpecific) {
       try {
-        registerPlatform(kind, pick(kind, make));
+        register(kind);
       } catch (error) {
         log.line(`registering ${name} failed; the app may not work as expected`);
         throw error;
       }
-    };
-
-    // The OS-specific facilities come first, one after the other; a failure stops the rest.
-    if (os.kind === 'linux' || os.kind === 'windows') {
-      guarded('deviceInfo', 'the device-information provider', () => createDesktopDeviceInfoProvider(os.kind));
-      guarded('urlLauncher', 'the URL opener', () => new DesktopUrlLauncher(os.kind));
-    } else {
-      guarded('urlLauncher', 'the URL opener', () => new DesktopUrlLauncher(os.kind));
-      guarded('deviceInfo', 'the device-information provider', () => createDesktopDeviceInfoProvider(os.kind));
     }
-    const baseToast = pick('toast', () => browser.toast);
-    const toast = options.wrapToast ? options.wrapToast(baseToast) : baseToast;
-    registerPlatform('log', log);
-    registerPlatform('os', os);
-    registerPlatform('uiToolkit', pick('uiToolkit', () => toolkit));
-    registerPlatform('webView', pick('webView', () => ({ WebView: browser.WebView, setWebContentsDebuggingEnabled: async () => {} })));
-    registerPlatform('toast', toast);
-    registerPlatform('httpTransport', pick('httpTransport', () => new NodeHttpTransport()));
-    registerPlatform('wechat', pick('wechat', () => createDesktopWechatBinding(options.wechat ?? 'absent', toast)));
-    registerPlatform('appleSignIn', pick('appleSignIn', () => new UnsupportedAppleSignIn()));
+    for (const kind of Object.keys(kinds) as PlatformKind[]) {
+      if (!osSpecific.some(([done]) => done === kind)) register(kind);
+    }
 
     await main();
     return { browser, toolkit, siteOrigin, fallbackService, close: closeAll };

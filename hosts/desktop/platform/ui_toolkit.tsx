@@ -20,8 +20,9 @@ import type {
   TargetPlatform,
   UiToolkit,
 } from '../../../src/platform/ui_toolkit';
-import { createDesktopRoot, type DesktopRoot } from './renderer';
-import { RouteControlContext, type RouteControl } from './route_context';
+import type { OsKind } from '../../../src/platform/os';
+import { createDesktopRoot, type DesktopRoot } from '../ui/renderer';
+import { RouteControlContext, type RouteControl } from '../ui/route_context';
 
 interface RouteEntry {
   readonly id: number;
@@ -42,6 +43,13 @@ const NavigatorContext = createContext<NavigationContext | null>(null);
 const RouteEntryContext = createContext<RouteEntry | null>(null);
 
 let nextRouteId = 1;
+
+/** The toolkit's target platform on the desktop OS it runs on. */
+export function desktopTargetPlatform(kind: OsKind): TargetPlatform {
+  if (kind === 'windows') return 'windows';
+  if (kind === 'macos') return 'macos';
+  return 'linux';
+}
 
 export interface DesktopUiToolkitOptions {
   targetPlatform: TargetPlatform;

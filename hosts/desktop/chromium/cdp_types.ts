@@ -1,0 +1,80 @@
+// The shapes of the CDP events and results whose fields the host reads; only those fields.
+
+export interface TargetInfo {
+  targetId: string;
+  type: string;
+  url: string;
+  openerId?: string;
+}
+
+export interface FrameInfo {
+  id: string;
+  parentId?: string;
+  loaderId?: string;
+  url: string;
+  /** Set on Chromium's error page: the URL that failed. */
+  unreachableUrl?: string;
+}
+
+export interface ExecutionContextDescription {
+  id: number;
+  origin?: string;
+  name?: string;
+  auxData?: { frameId?: string; isDefault?: boolean };
+}
+
+export interface RemoteObject {
+  type: string;
+  value?: unknown;
+  unserializableValue?: string;
+}
+
+export interface ExceptionDetails {
+  text?: string;
+  exception?: { description?: string; value?: unknown };
+}
+
+export interface EvaluateResult {
+  result?: RemoteObject;
+  exceptionDetails?: ExceptionDetails;
+}
+
+export interface NavigateResult {
+  errorText?: string;
+}
+
+export interface CreateIsolatedWorldResult {
+  executionContextId: number;
+}
+
+export interface RequestPaused {
+  requestId: string;
+  request: { url: string };
+  frameId: string;
+  resourceType: string;
+}
+
+/** The events the host reads, by method. */
+export interface CdpEventMap {
+  'Target.attachedToTarget': { sessionId: string; targetInfo: TargetInfo; waitingForDebugger: boolean };
+  'Target.detachedFromTarget': { sessionId?: string; targetId?: string };
+  'Runtime.executionContextCreated': { context: ExecutionContextDescription };
+  'Runtime.executionContextDestroyed': { executionContextId: number };
+  'Runtime.executionContextsCleared': Record<string, never>;
+  'Runtime.bindingCalled': { name: string; payload: string; executionContextId: number };
+  'Page.frameNavigated': { frame: FrameInfo };
+  'Page.navigatedWithinDocument': { frameId: string; url: string };
+  'Page.lifecycleEvent': { frameId: string; name: string };
+  'Page.windowOpen': { url: string };
+  'Page.frameRequestedNavigation': { frameId: string; url: string };
+  'Page.frameStartedNavigating': { frameId: string };
+  'Fetch.requestPaused': RequestPaused;
+  'Network.requestWillBeSent': { requestId: string; loaderId: string; frameId?: string; type?: string; request: { url: string } };
+  'Network.responseReceived': { requestId: string; response: { status: number } };
+  'Network.loadingFinished': { requestId: string };
+  'Network.loadingFailed': { requestId: string; errorText: string; canceled?: boolean };
+  'Inspector.targetCrashed': Record<string, never>;
+}
+
+/** One event the host reads, narrowed by its method. */
+export type KnownCdpEvent = { [M in keyof CdpEventMap]: { method: M; params: CdpEventMap[M] } }[keyof CdpEventMap];

@@ -1,0 +1,114 @@
+import type { NavigationDecision } from '../../../src/platform/webview';
+import type { CdpConnection } from './cdp';
+import type { RequestPaused } from './cdp_types';
+import { errorMessage } from './evaluation';
+
+/** Who decides the top frame's navigations. */
+export interface NavigationJudge {
+  /** A top-frame navigation to decide; null when nobody decides (allow). */
+  shouldOverride(url: string): Promise<NavigationDecision> | null;
+}
+
+/** The browser-wide interception: every http(s) document request of every window pauses here first. */
+export const DOCUMENT_REQUESTS = { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] };
+
+/** Every request of a window, for a window that must load nothing at all. */
+const EVERY_REQUEST = { patterns: [{ urlPattern: '*' }] };
+
+interface Paused {
+  requestId: string;
+  url: string;
+  /** The session that paused it; undefined for the browser-wide interception. */
+  sessionId: string | undefined;
+}
+
+/**
+ * Decides the top frame's document requests of one window. A window starts held when it still
+ * waits for the app's answer: its requests wait too, so that a refused window sends none, and an
+ * accepted one asks its web view about its first load like about any other.
+ */
+export class NavigationGate {
+  private _state: 'held' | 'open' | 'closed';
+  private readonly _parked: Paused[] = [];
+
+  constructor(
+    private readonly _cdp: CdpConnection,
+    private readonly _sessionId: string,
+    private readonly _topFrameId: string,
+    private readonly _judge: () => NavigationJudge | null,
+    private readonly _log: (line: string) => void,
+    held: boolean,
+  ) {
+    this._state = held ? 'held' : 'open';
+  }
+
+  /** The window is the app's: its requests are decided from now on. */
+  open(): void {
+    if (this._state !== 'held') return;
+    this._state = 'open';
+    for (const paused of this._parked.splice(0)) this._decide(paused);
+  }
+
+  /**
+   * The window must load nothing more: every request fails, also the sub-resources that a script
+   * of its opener could make it fetch before the window is gone.
+   */
+  close(): void {
+    if (this._state === 'closed') return;
+    this._state = 'closed';
+    this._cdp.post('Fetch.enable', EVERY_REQUEST, this._sessionId);
+    for (const paused of this._parked.splice(0)) this._fail(paused);
+  }
+
+  /** The window's target is gone, and its paused requests with it. */
+  stop(): void {
+    this._parked.length = 0;
+  }
+
+  /** A request paused by the browser-wide interception (sessionId undefined) or by the window's own. */
+  paused(p: RequestPaused, sessionId: string | undefined): void {
+    const paused: Paused = { requestId: p.requestId, url: p.request.url, sessionId };
+    if (this._state === 'closed') {
+      this._fail(paused);
+    } else if (p.frameId !== this._topFrameId || p.resourceType !== 'Document') {
+      this._continue(paused);
+    } else if (this._state === 'held') {
+      this._parked.push(paused);
+    } else {
+      this._decide(paused);
+    }
+  }
+
+  /**
+   * A link into an outside app in the top frame. It cannot be allowed: Chromium has no loader for
+   * the scheme. The answer only matters to the app, which hands the link on to the OS.
+   */
+  offerOutsideLink(url: string): void {
+    const decision = this._judge()?.shouldOverride(url) ?? null;
+    decision?.catch((error) => this._log(`navigation decision for ${url} failed: ${errorMessage(error)}`));
+  }
+
+  private _decide(paused: Paused): void {
+    const decision = this._judge()?.shouldOverride(paused.url) ?? null;
+    if (decision === null) {
+      this._continue(paused);
+      return;
+    }
+    decision.then(
+      (answer: NavigationDecision) => (answer === 'cancel' ? this._fail(paused) : this._continue(paused)),
+      (error) => {
+        this._log(`navigation decision for ${paused.url} failed (${errorMessage(error)}); the navigation goes on`);
+        this._continue(paused);
+      },
+    );
+  }
+
+  private _continue(paused: Paused): void {
+    this._cdp.post('Fetch.continueRequest', { requestId: paused.requestId }, paused.sessionId);
+  }
+
+  /** Aborted keeps the current document, and nothing reaches the server. */
+  private _fail(paused: Paused): void {
+    this._cdp.post('Fetch.failRequest', { requestId: paused.requestId, errorReason: 'Aborted' }, paused.sessionId);
+  }
+}
