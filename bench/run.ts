@@ -1,116 +1,210 @@
-// Benchmarks of the bridge, start-up, the relay and memory, each measured side by side with its
-// own transport's bare cost in the same run. Prints a table; asserts nothing.
+// Benchmarks of the bridge, the relay, memory, popups and start-up, each set beside its own
+// baseline measured in the same run on the same machine. Prints a table and writes
+// bench/results.json; asserts nothing.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { Agent, get } from 'node:http';
+import { cpus } from 'node:os';
 import { fileURLToPath } from 'node:url';
-import { CdpConnection } from '../hosts/desktop/chromium/cdp';
 import { findChromium } from '../hosts/desktop/chromium/find_chromium';
 import { Global } from '../src/commons/global_params';
-import { START_PATH, startTestShell, type TestPage } from '../test/support/shell';
+import { START_PATH, startTestShell, waitFor, type TestShell } from '../test/support/shell';
+import { launchBareChromium } from './bare_chromium';
+import { launchPlaywright, launchPuppeteer, PEER_CALL, type Peer } from './peers';
+import { hostCounts } from './probe';
+import { benchRoutes, echoServer } from './site';
+import { interleaved, median, mib, ms, pageLoop, spread, TIMER_PROBE, timeInNode, type TimerInfo } from './stats';
 
 const BIN = fileURLToPath(new URL('../bin/lumivox.js', import.meta.url));
+const RESULTS = fileURLToPath(new URL('./results.json', import.meta.url));
 
 interface Row {
   figure: string;
-  median: string;
-  p99: string;
-  note: string;
+  value: string;
+  target: string;
+  /** Whether the target is met; null for a figure that only informs. */
+  met: boolean | null;
 }
 const rows: Row[] = [];
+const results: Record<string, number> = {};
+const row = (figure: string, value: string, target = '', met: boolean | null = null) => rows.push({ figure, value, target, met });
 
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-}
-function stats(samples: number[]): { median: number; p99: number } {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return { median: quantile(sorted, 0.5), p99: quantile(sorted, 0.99) };
-}
-const ms = (v: number) => `${v.toFixed(3)} ms`;
+const BRIDGE = `window.lumivox.callHandler('getAppVersion')`;
 
-async function echoServer(): Promise<{ url: string; close: () => Promise<void> }> {
-  const server = createServer((req, res) => {
-    req.resume();
-    req.on('end', () => res.writeHead(200, { 'content-type': 'text/plain' }).end('ok'));
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/echo`,
-    close: () => new Promise((r) => { server.closeAllConnections(); server.close(() => r()); }),
-  };
+function timerRow(where: string, timer: TimerInfo): void {
+  row(`timer step, ${where}`, `${timer.stepUs.toFixed(1)} µs (crossOriginIsolated: ${timer.isolated})`, 'isolated, ≤ 20 µs', timer.isolated && timer.stepUs <= 20);
 }
 
-/** Times `count` sequential awaits of the expression inside the page, by the page's own clock. */
-function timeInPage(page: TestPage, expression: string, count: number): Promise<number[]> {
-  return page.evaluate<number[]>(`(async () => {
-    const t = [];
-    for (let i = 0; i < ${count}; i++) { const s = performance.now(); await ${expression}; t.push(performance.now() - s); }
-    return t; })()`);
-}
-
-/** Times `count` sequential awaits of the operation from Node. */
-async function timeInNode(operation: () => Promise<unknown>, count: number): Promise<number[]> {
-  const samples: number[] = [];
-  for (let i = 0; i < count; i++) {
-    const s = performance.now();
-    await operation();
-    samples.push(performance.now() - s);
-  }
-  return samples;
-}
-
-async function benchBridgeAndRelay(): Promise<void> {
-  const shell = await startTestShell();
-  const page = shell.main;
-  const echo = await echoServer();
+async function withShell<T>(run: (shell: TestShell) => Promise<T>): Promise<T> {
+  const shell = await startTestShell({ routes: benchRoutes(START_PATH) });
   try {
-    // 1. Round trip: the page's own timing of sequential calls, against a bare evaluate from Node.
-    const bridge = await timeInPage(page, `window.lumivox.callHandler('getAppVersion')`, 2000);
-    const bare = await timeInNode(() => page.evaluate('1'), 2000);
-    const b = stats(bridge);
-    const e = stats(bare);
-    rows.push({ figure: 'bridge round trip (getAppVersion)', median: ms(b.median), p99: ms(b.p99), note: '2,000 sequential calls' });
-    rows.push({ figure: 'bare CDP Runtime.evaluate("1")', median: ms(e.median), p99: ms(e.p99), note: '2,000 sequential' });
-    rows.push({ figure: 'ratio bridge / bare', median: (b.median / e.median).toFixed(2), p99: '', note: 'target <= 1.5' });
-
-    // 2. Throughput with 200 calls in flight; 5. memory around two identical runs.
-    const throughput = async () =>
-      page.evaluate<number>(`(async () => {
-        let left = 20000; const s = performance.now();
-        const worker = async () => { while (left-- > 0) await window.lumivox.callHandler('getAppVersion'); };
-        await Promise.all(Array.from({ length: 200 }, worker));
-        return 20000 / ((performance.now() - s) / 1000); })()`);
-    if (!global.gc) console.error('memory figures are rough: run with node --expose-gc (npm run bench does)');
-    global.gc?.();
-    const rss0 = process.memoryUsage().rss;
-    const perSecond = await throughput();
-    global.gc?.();
-    const rss1 = process.memoryUsage().rss;
-    await throughput();
-    global.gc?.();
-    const rss2 = process.memoryUsage().rss;
-    rows.push({ figure: 'bridge throughput', median: `${perSecond.toFixed(0)} calls/s`, p99: '', note: '20,000 calls, 200 in flight; target >= 5,000/s' });
-    rows.push({ figure: 'Node RSS after throughput run', median: `${(rss1 / 2 ** 20).toFixed(1)} MiB`, p99: '', note: `before: ${(rss0 / 2 ** 20).toFixed(1)} MiB` });
-    rows.push({ figure: 'RSS growth over a second run', median: `${((rss2 - rss1) / 2 ** 20).toFixed(1)} MiB`, p99: '', note: 'near 0: nothing kept per call' });
-
-    // 4. Relay: page -> getUrlContent against the same client called from Node.
-    const relay = await timeInPage(page, `window.lumivox.callHandler('getUrlContent', ${JSON.stringify(echo.url)})`, 1000);
-    const direct = await timeInNode(() => Global.getUrlContent(echo.url), 1000);
-    const r = stats(relay);
-    const d = stats(direct);
-    rows.push({ figure: 'relay getUrlContent from the page', median: ms(r.median), p99: ms(r.p99), note: '1,000 sequential' });
-    rows.push({ figure: 'same client from Node', median: ms(d.median), p99: ms(d.p99), note: '1,000 sequential' });
-    rows.push({ figure: 'ratio relay / direct', median: (r.median / d.median).toFixed(2), p99: '', note: 'target <= 1.5' });
-    // On loopback the request is cheaper than one bridge round trip; this shows what is left.
-    rows.push({ figure: 'relay from page minus bridge round trip', median: ms(r.median - b.median), p99: '', note: 'compare with "same client from Node"' });
+    return await run(shell);
   } finally {
-    await echo.close();
     await shell.close();
   }
 }
+
+// ---- the bridge, interleaved with the peers ----
+
+async function benchBridge(shell: TestShell): Promise<void> {
+  const executable = findChromium();
+  const page = shell.main;
+  const connection = shell.desktop.browser.connection;
+  const sessionId = page.handle.sessionId;
+  timerRow('Lumivox bench page', await page.evaluate<TimerInfo>(TIMER_PROBE));
+
+  const peerUrl = `${shell.siteOrigin}/bench/plain`;
+  const peers: Peer[] = [];
+  try {
+    peers.push(await launchPuppeteer(executable, peerUrl));
+    peers.push(await launchPlaywright(executable, peerUrl));
+    for (const peer of peers) timerRow(`${peer.name} page`, await peer.evaluate<TimerInfo>(TIMER_PROBE));
+
+    const CALLS = 2000;
+    const ROUNDS = 9;
+    const byRound = await interleaved(ROUNDS, {
+      // The transport's floor: one bare CDP command to the same page and its answer.
+      bare: async () => median(await timeInNode(() => connection.send('Runtime.evaluate', { expression: '1' }, sessionId), CALLS)),
+      lumivox: async () => median(await page.evaluate<number[]>(pageLoop(BRIDGE, CALLS))),
+      puppeteer: async () => median(await peers[0].evaluate<number[]>(pageLoop(PEER_CALL, CALLS))),
+      playwright: async () => median(await peers[1].evaluate<number[]>(pageLoop(PEER_CALL, CALLS))),
+    });
+    const ratios = (key: 'lumivox' | 'puppeteer' | 'playwright') => byRound[key].map((v, i) => v / byRound.bare[i]);
+    const lumivox = ratios('lumivox');
+    const puppeteerRatios = ratios('puppeteer');
+    const playwrightRatios = ratios('playwright');
+    row('bare CDP Runtime.evaluate("1"), round trip (the baseline of the ratios below)', ms(median(byRound.bare)));
+    row('Lumivox getAppVersion, round trip', ms(median(byRound.lumivox)));
+    row('ratio Lumivox / bare', spread(lumivox), '≤ 1.25', median(lumivox) <= 1.25);
+    const lumivoxRatio = median(lumivox);
+    for (const [name, peerRatios, key, values] of [
+      [peers[0].name, puppeteerRatios, 'peer_puppeteer_ratio', byRound.puppeteer],
+      [peers[1].name, playwrightRatios, 'peer_playwright_ratio', byRound.playwright],
+    ] as const) {
+      const r = median(peerRatios);
+      results[key] = r;
+      row(`ratio ${name} / bare`, `${spread(peerRatios)} (${ms(median(values))}, ${(1000 / median(values)).toFixed(0)} calls/s)`, 'Lumivox below it', lumivoxRatio < r);
+    }
+    results.bridge_ratio = lumivoxRatio;
+  } finally {
+    for (const peer of peers) await peer.close().catch(() => {});
+  }
+
+  // Throughput with 200 in flight, ten identical runs; memory read after a forced GC each time.
+  const throughput = () =>
+    page.evaluate<number>(`(async () => {
+      let left = 20000; const s = performance.now();
+      const worker = async () => { while (left-- > 0) await ${BRIDGE}; };
+      await Promise.all(Array.from({ length: 200 }, worker));
+      return 20000 / ((performance.now() - s) / 1000); })()`);
+  if (!global.gc) console.error('memory figures are rough: run with node --expose-gc (npm run bench does)');
+  const perSecond: number[] = [];
+  const heap: number[] = [];
+  const rss: number[] = [];
+  for (let run = 0; run < 10; run++) {
+    perSecond.push(await throughput());
+    // The test shell's log keeps every line for the tests to read; the app's own log does not.
+    shell.log.clear();
+    global.gc?.();
+    heap.push(process.memoryUsage().heapUsed);
+    rss.push(process.memoryUsage().rss);
+  }
+  const callsPerSecond = median(perSecond);
+  results.bridge_calls_per_s = callsPerSecond;
+  row('bridge throughput, 20,000 calls, 200 in flight', `${callsPerSecond.toFixed(0)} calls/s (10 runs, ${Math.min(...perSecond).toFixed(0)}–${Math.max(...perSecond).toFixed(0)})`, '≥ 15,000/s', callsPerSecond >= 15000);
+  const growth = mib(heap[9] - heap[1]);
+  results.heap_growth_mib = growth;
+  row('Node heap after run 10 minus after run 2', `${growth.toFixed(2)} MiB (after run 2: ${mib(heap[1]).toFixed(1)} MiB)`, '≤ 5 MiB', growth <= 5);
+  row('Node RSS after run 10 minus after run 2', `${mib(rss[9] - rss[1]).toFixed(1)} MiB`);
+}
+
+// ---- the relay ----
+
+async function benchRelay(shell: TestShell): Promise<void> {
+  const echo = await echoServer();
+  const plain = await launchBareChromium(findChromium());
+  const agent = new Agent({ keepAlive: true });
+  // The same GET made directly from Node: node:http with a keep-alive agent, as the relay's transport.
+  const direct = () =>
+    new Promise<void>((resolve, reject) => {
+      get(echo.url, { agent }, (res) => {
+        res.resume();
+        res.on('end', resolve);
+        res.on('error', reject);
+      }).on('error', reject);
+    });
+  try {
+    await plain.load(`${shell.siteOrigin}/bench/plain`);
+    timerRow('plain page', await plain.evaluate<TimerInfo>(TIMER_PROBE));
+    const page = shell.main;
+    const CALLS = 500;
+    const relayCall = `window.lumivox.callHandler('getUrlContent', ${JSON.stringify(echo.url)})`;
+    const fetchCall = `fetch(${JSON.stringify(echo.url)}).then((r) => r.text())`;
+    const byRound = await interleaved(5, {
+      relay: async () => median(await page.evaluate<number[]>(pageLoop(relayCall, CALLS))),
+      bridge: async () => median(await page.evaluate<number[]>(pageLoop(BRIDGE, CALLS))),
+      direct: async () => median(await timeInNode(direct, CALLS)),
+      client: async () => median(await timeInNode(() => Global.getUrlContent(echo.url), CALLS)),
+      lumivoxFetch: async () => median(await page.evaluate<number[]>(pageLoop(fetchCall, CALLS))),
+      plainFetch: async () => median(await plain.evaluate<number[]>(pageLoop(fetchCall, CALLS))),
+    });
+    shell.log.clear();
+    const perRound = (f: (i: number) => number) => byRound.relay.map((_, i) => f(i));
+    const vsSum = perRound((i) => byRound.relay[i] / (byRound.bridge[i] + byRound.direct[i]));
+    const vsPlain = perRound((i) => byRound.relay[i] / byRound.plainFetch[i]);
+    const vsOwn = perRound((i) => byRound.relay[i] / byRound.lumivoxFetch[i]);
+    const fetchSlowdown = perRound((i) => byRound.lumivoxFetch[i] / byRound.plainFetch[i]);
+    row(`relay getUrlContent from the page (${CALLS} sequential, 5 rounds)`, ms(median(byRound.relay)));
+    row('no-op bridge call (getAppVersion)', ms(median(byRound.bridge)));
+    row('the same GET directly from Node', ms(median(byRound.direct)));
+    row('the relay\'s client from Node (Global.getUrlContent)', ms(median(byRound.client)));
+    row('page fetch(), plain page', ms(median(byRound.plainFetch)));
+    row('page fetch(), Lumivox page', ms(median(byRound.lumivoxFetch)));
+    row('ratio relay / (bridge + direct)', spread(vsSum), '≤ 1.3', median(vsSum) <= 1.3);
+    row('ratio relay / plain page fetch()', spread(vsPlain), '≤ 1.0', median(vsPlain) <= 1.0);
+    row('ratio relay / Lumivox page fetch()', spread(vsOwn));
+    row('ratio Lumivox page fetch() / plain page fetch()', spread(fetchSlowdown));
+    results.relay_vs_bridge_plus_direct = median(vsSum);
+    results.relay_vs_page_fetch = median(vsPlain);
+  } finally {
+    agent.destroy();
+    await plain.close();
+    await echo.close();
+  }
+}
+
+// ---- popups opened and closed ----
+
+async function benchPopups(shell: TestShell): Promise<void> {
+  const browser = shell.desktop.browser;
+  const cycle = async (n: number) => {
+    await shell.main.evaluate(`window.open('/bench/popup?n=${n}'); 1`);
+    const [popup] = await shell.waitForPopups(1);
+    await popup.call('getAppVersion');
+    // The answer to navixGoBack may never come: the page goes away with it.
+    void popup.evaluate(`window.lumivox.callHandler('navixGoBack'); 1`).catch(() => {});
+    await waitFor(() => browser.pages().length === 1, 10_000, `popup ${n} closed`);
+  };
+  // What a window leaves behind is only torn down once Chromium has said it is gone.
+  const settled = async (windows: number) => {
+    await waitFor(async () => (await hostCounts(browser))['windows kept by the browser'] === windows, 5000, 'the closed windows to be let go').catch(() => {});
+    return hostCounts(browser);
+  };
+  await cycle(0);
+  const before = await settled(1);
+  const CYCLES = 200;
+  for (let n = 1; n <= CYCLES; n++) await cycle(n);
+  shell.log.clear();
+  const after = await settled(1);
+  let left = 0;
+  for (const [what, count] of Object.entries(after)) {
+    left += Math.max(0, count - before[what]);
+    row(`after ${CYCLES} popups: ${what}`, `${count} (before: ${before[what]})`, 'as before', count <= before[what]);
+  }
+  results.popup_leftovers = left;
+}
+
+// ---- start-up ----
 
 function timeLauncher(origin: string): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -126,39 +220,21 @@ function timeLauncher(origin: string): Promise<number> {
       }
     });
     child.once('error', reject);
-    setTimeout(() => { child.kill('SIGKILL'); reject(new Error('launcher did not load within 60 s')); }, 60_000);
+    setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error('launcher did not load within 60 s'));
+    }, 60_000).unref();
   });
 }
 
 async function timeBareChromium(executable: string, url: string): Promise<number> {
-  const dir = mkdtempSync(join(tmpdir(), 'lumivox-bench-'));
   const start = performance.now();
-  const args = ['--headless', '--disable-gpu', '--disable-background-networking', '--disable-component-update',
-    '--disable-sync', '--no-first-run', `--user-data-dir=${dir}`, '--remote-debugging-pipe', '--disable-blink-features=AutomationControlled'];
-  if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
-  const child = spawn(executable, [...args, 'about:blank'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+  const bare = await launchBareChromium(executable);
   try {
-    const cdp = new CdpConnection(child.stdio[3] as NodeJS.WritableStream, child.stdio[4] as NodeJS.ReadableStream);
-    const { targetInfos } = (await cdp.send('Target.getTargets')) as { targetInfos: Array<{ targetId: string; type: string }> };
-    const target = targetInfos.find((t) => t.type === 'page')!;
-    const { sessionId } = (await cdp.send('Target.attachToTarget', { targetId: target.targetId, flatten: true })) as { sessionId: string };
-    await cdp.send('Page.enable', {}, sessionId);
-    const loaded = new Promise<void>((r) => cdp.on('Page.loadEventFired', () => r(), sessionId));
-    await cdp.send('Page.navigate', { url }, sessionId);
-    await loaded;
+    await bare.load(url);
     return performance.now() - start;
   } finally {
-    const exited = new Promise((r) => child.once('exit', r));
-    // Browser.close lets Chromium stop its helper processes before the profile is removed.
-    (child.stdio[3] as NodeJS.WritableStream).write(`${JSON.stringify({ id: 999999, method: 'Browser.close' })}\0`);
-    const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-    await exited;
-    clearTimeout(timer);
-    try {
-      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-    } catch {
-      // a stray helper process may still hold a file; the folder is in the temp dir
-    }
+    await bare.close();
   }
 }
 
@@ -168,29 +244,37 @@ async function benchStartup(): Promise<void> {
   try {
     const executable = findChromium();
     const url = `${demo.origin}${START_PATH}?from=web&v=3.1.8&ts=${Date.now()}`;
-    const launcher: number[] = [];
-    const bare: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      launcher.push(await timeLauncher(demo.origin));
-      bare.push(await timeBareChromium(executable, url));
-    }
-    const l = stats(launcher);
-    const b = stats(bare);
-    rows.push({ figure: 'start-up: launcher to load stop', median: ms(l.median), p99: ms(Math.max(...launcher)), note: '5 runs (p99 = max)' });
-    rows.push({ figure: 'start-up: bare Chromium to load', median: ms(b.median), p99: ms(Math.max(...bare)), note: '5 runs, same flags' });
-    rows.push({ figure: 'ratio launcher / bare', median: (l.median / b.median).toFixed(2), p99: '', note: 'target <= 1.3' });
+    const byRound = await interleaved(5, {
+      launcher: () => timeLauncher(demo.origin),
+      bare: () => timeBareChromium(executable, url),
+    });
+    const ratios = byRound.launcher.map((l, i) => l / byRound.bare[i]);
+    row('start-up: launcher to load stop (5 runs)', ms(median(byRound.launcher)));
+    row('start-up: bare Chromium to load, same flags (5 runs)', ms(median(byRound.bare)));
+    row('ratio launcher / bare', spread(ratios), '≤ 1.15', median(ratios) <= 1.15);
+    results.startup_ratio = median(ratios);
   } finally {
     await demo.close();
   }
 }
 
-// `npm run bench -- startup` runs one group; no argument runs them all.
+// `npm run bench -- relay` runs one group (bridge, relay, popups, startup); no argument runs them all.
 const only = process.argv[2];
-if (only === undefined || only === 'bridge') await benchBridgeAndRelay();
-if (only === undefined || only === 'startup') await benchStartup();
-const widths = [38, 16, 12, 0];
-const line = (cells: string[]) => cells.map((c, i) => (widths[i] ? c.padEnd(widths[i]) : c)).join(' ');
-console.log(line(['figure', 'median', 'p99', 'note']));
-for (const row of rows) console.log(line([row.figure, row.median, row.p99, row.note]));
-console.log(`(${(await import('node:os')).cpus().length} cores)`);
+const wanted = (group: string) => only === undefined || only === group;
+if (wanted('bridge') || wanted('relay') || wanted('popups')) {
+  await withShell(async (shell) => {
+    if (wanted('bridge')) await benchBridge(shell);
+    if (wanted('relay')) await benchRelay(shell);
+    if (wanted('popups')) await benchPopups(shell);
+  });
+}
+if (wanted('startup')) await benchStartup();
+
+const cores = cpus().length;
+console.log(`| figure | value | target | met |\n| --- | --- | --- | --- |`);
+for (const r of rows) console.log(`| ${r.figure} | ${r.value} | ${r.target} | ${r.met === null ? '' : r.met ? 'yes' : 'no'} |`);
+console.log(`\n${cores} cores, ${cpus()[0]?.model ?? 'unknown CPU'}, Node ${process.version}`);
+// A run of one group keeps the other groups' figures from the last run that measured them.
+const previous = existsSync(RESULTS) ? (JSON.parse(readFileSync(RESULTS, 'utf8')) as Record<string, number>) : {};
+writeFileSync(RESULTS, `${JSON.stringify({ ...previous, ...results, cores }, null, 2)}\n`);
 process.exit(0);

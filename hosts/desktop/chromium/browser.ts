@@ -276,6 +276,9 @@ export class ChromiumBrowser implements PageHost, WebViewBrowser, ToastWindows {
     this._byTarget.delete(page.targetId);
     this._popups.gone(page);
     page.markGone();
+    // A closed window is let go of, or every popup ever opened would stay in memory.
+    const index = this._pages.indexOf(page);
+    if (index >= 0) this._pages.splice(index, 1);
     if (page === this._main && !this._closing) {
       for (const listener of [...this._mainClosedListeners]) listener();
     }

@@ -1,6 +1,6 @@
-import type { ReactElement } from 'react';
+import { createContext, type ReactElement } from 'react';
 import Reconciler from 'react-reconciler';
-import { DefaultEventPriority, LegacyRoot } from 'react-reconciler/constants.js';
+import { ConcurrentRoot, DefaultEventPriority, NoEventPriority } from 'react-reconciler/constants.js';
 
 // The desktop renderer has no host elements: every screen is made of components whose effects
 // drive Chromium, so React only keeps the component tree, its state and its effects.
@@ -12,25 +12,42 @@ type Nothing = null;
 /** React needs a container object, though nothing is ever put into it. */
 type Container = Record<string, never>;
 
+// React asks the renderer which priority an update outside of any event has; this renderer has
+// no events of its own, so it only keeps what React sets.
+let currentUpdatePriority: number = NoEventPriority;
+
 const hostConfig: Reconciler.HostConfig<
   string, // type
   Record<string, unknown>, // props
   Container, // container
   never, // instance
   never, // text instance
+  never, // activity instance
   never, // suspense instance
   never, // hydratable instance
+  never, // form instance
   never, // public instance
   Nothing, // host context
-  Nothing, // update payload
   never, // child set
   number, // timeout handle
-  number // no timeout
+  number, // no timeout
+  Nothing, // transition status
+  Nothing, // suspended commit state
+  Nothing, // inspection config
+  never, // form state marker instance
+  never, // hoistable root
+  never // resource
 > = {
+  rendererVersion: '19.2.3',
+  rendererPackageName: 'lumivox-desktop',
+  extraDevToolsConfig: null,
+  bindToConsole: (methodName, args) => () => (console as unknown as Record<string, (...a: unknown[]) => unknown>)[methodName]?.(...args),
+
   supportsMutation: true,
   supportsPersistence: false,
   supportsHydration: false,
   isPrimaryRenderer: true,
+  warnsIfNotActing: false,
   noTimeout: -1,
   scheduleTimeout: (fn: (...args: unknown[]) => unknown, delay?: number) =>
     setTimeout(fn, delay) as unknown as number,
@@ -43,7 +60,6 @@ const hostConfig: Reconciler.HostConfig<
   createTextInstance: (text) => noHostElements(`the text ${JSON.stringify(text)}`),
   appendInitialChild: () => {},
   finalizeInitialChildren: () => false,
-  prepareUpdate: () => null,
   shouldSetTextContent: () => false,
   getPublicInstance: (instance) => instance,
   prepareForCommit: () => null,
@@ -53,13 +69,43 @@ const hostConfig: Reconciler.HostConfig<
   insertInContainerBefore: () => {},
   removeChildFromContainer: () => {},
   clearContainer: () => {},
-  getCurrentEventPriority: () => DefaultEventPriority,
   getInstanceFromNode: () => null,
   beforeActiveInstanceBlur: () => {},
   afterActiveInstanceBlur: () => {},
   prepareScopeUpdate: () => {},
   getInstanceFromScope: () => null,
   detachDeletedInstance: () => {},
+
+  // Update priorities.
+  setCurrentUpdatePriority: (priority) => {
+    currentUpdatePriority = priority;
+  },
+  getCurrentUpdatePriority: () => currentUpdatePriority,
+  resolveUpdatePriority: () => (currentUpdatePriority !== NoEventPriority ? currentUpdatePriority : DefaultEventPriority),
+
+  // Transitions and forms: there are no host forms, so no transition is ever pending on one.
+  NotPendingTransition: null,
+  // React's own context object carries the fields the reconciler's type lists.
+  HostTransitionContext: createContext<Nothing>(null) as unknown as Reconciler.ReactContext<Nothing>,
+  resetFormInstance: () => {},
+  requestPostPaintCallback: () => {},
+  shouldAttemptEagerTransition: () => false,
+
+  // Scheduler events: nothing here comes from a DOM event.
+  trackSchedulerEvent: () => {},
+  resolveEventType: () => null,
+  resolveEventTimeStamp: () => -1.1,
+
+  // Without host elements nothing ever has to load before a commit.
+  maySuspendCommit: () => false,
+  maySuspendCommitOnUpdate: () => false,
+  maySuspendCommitInSyncRender: () => false,
+  preloadInstance: () => true,
+  startSuspendingCommit: () => null,
+  suspendInstance: () => {},
+  suspendOnActiveViewTransition: () => {},
+  waitForCommitToBeReady: () => null,
+  getSuspendedCommitReason: () => null,
 };
 
 const reconciler = Reconciler(hostConfig);
@@ -70,23 +116,35 @@ export interface DesktopRoot {
 }
 
 export function createDesktopRoot(onError: (error: unknown) => void): DesktopRoot {
+  // Every error React reports goes to the same place: one that unmounted the tree, one an error
+  // boundary caught, and one React recovered from by rendering again.
+  const report = (error: unknown) => onError(error);
   // React looks for a non-null container when it deletes a subtree.
   const container = reconciler.createContainer(
     {},
-    LegacyRoot,
+    ConcurrentRoot,
     null,
     false,
     null,
     '',
-    (error: unknown) => onError(error),
+    report,
+    report,
+    report,
+    () => {},
     null,
   );
+  // The toolkit's callers expect a screen to be mounted, and its effects run, when render
+  // returns (a popup's route, the back key's interceptor): render synchronously and flush.
+  const renderNow = (element: ReactElement | null) => {
+    reconciler.updateContainerSync(element, container, null, null);
+    reconciler.flushSyncWork();
+  };
   return {
     render(element) {
-      reconciler.updateContainer(element, container, null, null);
+      renderNow(element);
     },
     unmount() {
-      reconciler.updateContainer(null, container, null, null);
+      renderNow(null);
     },
   };
 }

@@ -1,0 +1,56 @@
+// The peers a developer would otherwise use to let a page call Node: puppeteer-core's
+// exposeFunction and playwright-core's exposeBinding, each driving the same Chromium by path
+// and loading the same isolated bench page.
+import { chromium } from 'playwright-core';
+import puppeteer from 'puppeteer-core';
+
+export interface Peer {
+  readonly name: string;
+  /** Runs a script in the peer's page and gives back its value. */
+  evaluate<T>(expression: string): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** What the page calls: the same kind of no-op answer as getAppVersion. */
+const PEER_FUNCTION = 'benchCall';
+const ANSWER = '3.1.8';
+export const PEER_CALL = `window.${PEER_FUNCTION}()`;
+
+const headlessArgs = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+// Chromium refuses its sandbox to root, as Lumivox's launcher knows.
+if (process.getuid?.() === 0) headlessArgs.push('--no-sandbox');
+
+export async function launchPuppeteer(executable: string, url: string): Promise<Peer> {
+  // pipe: the same transport as Lumivox's, so the peer is not slowed by a WebSocket.
+  const browser = await puppeteer.launch({ executablePath: executable, headless: true, pipe: true, args: headlessArgs });
+  try {
+    const page = await browser.newPage();
+    await page.exposeFunction(PEER_FUNCTION, () => ANSWER);
+    await page.goto(url, { waitUntil: 'load' });
+    return {
+      name: 'puppeteer-core exposeFunction',
+      evaluate: <T>(expression: string) => page.evaluate(expression) as Promise<T>,
+      close: () => browser.close(),
+    };
+  } catch (error) {
+    await browser.close();
+    throw error;
+  }
+}
+
+export async function launchPlaywright(executable: string, url: string): Promise<Peer> {
+  const browser = await chromium.launch({ executablePath: executable, headless: true, args: headlessArgs });
+  try {
+    const page = await browser.newPage();
+    await page.exposeBinding(PEER_FUNCTION, () => ANSWER);
+    await page.goto(url, { waitUntil: 'load' });
+    return {
+      name: 'playwright-core exposeBinding',
+      evaluate: <T>(expression: string) => page.evaluate(expression) as Promise<T>,
+      close: () => browser.close(),
+    };
+  } catch (error) {
+    await browser.close();
+    throw error;
+  }
+}
