@@ -4,7 +4,7 @@ import zlib from 'node:zlib';
 import { HttpTransportError } from '../../../../src/platform/http_client';
 import type { Spec } from '../../specs/NativeLumivoxHttp';
 import { NativeHttpTransport, RELAY_CONNECT_TIMEOUT_MS, RELAY_MAX_BODY_BYTES, RELAY_OVERALL_TIMEOUT_MS } from '../native_http_transport';
-import { nodeNativeHttp } from './node_native_http';
+import { nodeNativeHttp } from '../__fixtures__/node_native_http';
 
 const ALL_BYTES = Uint8Array.from({ length: 256 }, (_, i) => i);
 
