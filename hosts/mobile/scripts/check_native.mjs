@@ -223,8 +223,20 @@ function main(argv) {
   if (compile) {
     const appKotlin = ours.filter((f) => f.endsWith('.kt'));
     for (const f of compileKotlin(appKotlin, requireTool)) console.log(`  compiled ${rel(f)}`);
+  } else {
+    // Codegen reads every spec even without the compile, so a broken spec always fails the run.
+    const work = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivox-codegen-'));
+    try {
+      generateSpecJava(work);
+    } finally {
+      fs.rmSync(work, { recursive: true, force: true });
+    }
   }
-  console.log('check_native: only parsed, never compiled here: Swift, the library\'s Java and Kotlin, Objective-C (not even parsed)');
+  const specs = fs.readdirSync(path.join(MOBILE_ROOT, 'specs')).filter((f) => f.endsWith('.ts'));
+  console.log(`check_native: codegen read ${specs.join(', ')} without errors`);
+  const objc = walk(path.join(MOBILE_ROOT, 'ios'), ['.m', '.mm', '.h']).map(rel);
+  console.log('check_native: only parsed, never compiled here: Swift, the library\'s Java and Kotlin');
+  console.log(`check_native: not even parsed (Objective-C): ${objc.join(', ')}`);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -3,6 +3,18 @@ package android.app;
 public class Activity extends android.content.Context {
   public void finishAndRemoveTask() {}
 
+  protected void onCreate(android.os.Bundle savedInstanceState) {}
+
+  protected void onNewIntent(android.content.Intent intent) {}
+
+  public android.content.Intent getIntent() {
+    return null;
+  }
+
+  public void setIntent(android.content.Intent newIntent) {}
+
+  public void finish() {}
+
   public int getRequestedOrientation() {
     return 0;
   }

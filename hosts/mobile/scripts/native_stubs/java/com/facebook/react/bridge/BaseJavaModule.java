@@ -1,6 +1,8 @@
 package com.facebook.react.bridge;
 
 public abstract class BaseJavaModule implements NativeModule {
+  protected CxxCallbackImpl mEventEmitterCallback;
+
   public BaseJavaModule() {}
 
   public BaseJavaModule(ReactApplicationContext reactContext) {}

@@ -16,6 +16,7 @@ class MainApplication : Application(), ReactApplication {
         PackageList(this).packages.apply {
           // The app's own TurboModule lives in this project, where autolinking does not look.
           add(LumivoxShellPackage())
+          add(LumivoxNativePackage())
         },
     )
   }

@@ -1,0 +1,264 @@
+package com.lumivox.app
+
+import android.util.Base64
+import com.facebook.react.bridge.Arguments
+import com.facebook.react.bridge.Promise
+import com.facebook.react.bridge.ReactApplicationContext
+import com.facebook.react.bridge.ReadableMap
+import com.lumivox.app.specs.NativeLumivoxHttpSpec
+import java.io.IOException
+import java.io.InputStream
+import java.io.InterruptedIOException
+import java.net.ConnectException
+import java.net.NoRouteToHostException
+import java.net.SocketTimeoutException
+import java.net.UnknownHostException
+import java.util.concurrent.TimeUnit
+import java.util.zip.GZIPInputStream
+import java.util.zip.Inflater
+import java.util.zip.InflaterInputStream
+import javax.net.ssl.SSLException
+import okhttp3.Call
+import okhttp3.Callback
+import okhttp3.Connection
+import okhttp3.Dispatcher
+import okhttp3.EventListener
+import okhttp3.Handshake
+import okhttp3.Headers
+import okhttp3.Interceptor
+import okhttp3.OkHttpClient
+import okhttp3.Protocol
+import okhttp3.Request
+import okhttp3.RequestBody.Companion.toRequestBody
+import okhttp3.Response
+import org.brotli.dec.BrotliInputStream
+
+/**
+ * The relay's transport on Android: OkHttp moving bytes only. No redirects are followed, no
+ * cookie jar or cache is set, request headers go out in the relay's order with nothing of
+ * OkHttp's own added, response headers come back in the order received with repeats, and the
+ * body's gzip, deflate or br coding is removed here, as the desktop does.
+ */
+class LumivoxHttpModule(reactContext: ReactApplicationContext) : NativeLumivoxHttpSpec(reactContext) {
+
+  override fun send(request: ReadableMap, promise: Promise) {
+    val limits = request.getMap("limits")
+    val maxBody = limits?.getDouble("maxBodyBytes")?.toLong() ?: DEFAULT_MAX_BODY_BYTES
+    val connectMs = limits?.getDouble("connectTimeoutMs")?.toLong() ?: DEFAULT_CONNECT_TIMEOUT_MS
+    val overallMs = limits?.getDouble("overallTimeoutMs")?.toLong() ?: DEFAULT_OVERALL_TIMEOUT_MS
+    val call =
+        try {
+          clientFor(connectMs).newCall(buildRequest(request))
+        } catch (e: IllegalArgumentException) {
+          promise.reject("other", "the request cannot be sent: ${e.message}", e)
+          return
+        }
+    call.timeout().timeout(overallMs, TimeUnit.MILLISECONDS)
+    call.enqueue(
+        object : Callback {
+          override fun onFailure(call: Call, e: IOException) {
+            val phase = Phase.of(call)
+            promise.reject(failureOf(e, phase, overallMs), e.message ?: e.javaClass.simpleName, e)
+          }
+
+          override fun onResponse(call: Call, response: Response) {
+            response.use {
+              try {
+                promise.resolve(answerOf(it, maxBody))
+              } catch (e: BodyError) {
+                promise.reject("other", e.message, e)
+              } catch (e: IOException) {
+                val failure = if (call.isCanceled() || e is InterruptedIOException) "other" else "lost"
+                val message =
+                    if (failure == "other") "no complete response within ${overallMs / 1000} s"
+                    else "the connection was lost before the response was complete: ${e.message}"
+                promise.reject(failure, message, e)
+              }
+            }
+          }
+        })
+  }
+
+  private class BodyError(message: String) : IOException(message)
+
+  /** How far a call got, recorded by its EventListener, to tell a connect failure from a lost one. */
+  private class Phase : EventListener() {
+    @Volatile var connected = false
+    @Volatile var secured = false
+    @Volatile var https = false
+
+    override fun connectStart(call: Call, inetSocketAddress: java.net.InetSocketAddress, proxy: java.net.Proxy) {
+      https = call.request().isHttps
+    }
+
+    override fun secureConnectEnd(call: Call, handshake: Handshake?) {
+      secured = true
+    }
+
+    override fun connectEnd(call: Call, inetSocketAddress: java.net.InetSocketAddress, proxy: java.net.Proxy, protocol: Protocol?) {
+      connected = true
+    }
+
+    override fun connectionAcquired(call: Call, connection: Connection) {
+      connected = true
+      secured = true
+    }
+
+    companion object {
+      fun of(call: Call): Phase? = call.request().tag(Phase::class.java)
+    }
+  }
+
+  companion object {
+    const val DEFAULT_MAX_BODY_BYTES = 32L * 1024 * 1024
+    const val DEFAULT_CONNECT_TIMEOUT_MS = 30_000L
+    const val DEFAULT_OVERALL_TIMEOUT_MS = 300_000L
+    /** The JavaScript side refuses calls beyond its limit; OkHttp must not queue below it. */
+    const val MAX_IN_FLIGHT = 256
+
+    private val base: OkHttpClient by lazy {
+      val dispatcher = Dispatcher()
+      dispatcher.maxRequests = MAX_IN_FLIGHT
+      dispatcher.maxRequestsPerHost = MAX_IN_FLIGHT
+      OkHttpClient.Builder()
+          .dispatcher(dispatcher)
+          .followRedirects(false)
+          .followSslRedirects(false)
+          .readTimeout(0, TimeUnit.MILLISECONDS)
+          .writeTimeout(0, TimeUnit.MILLISECONDS)
+          .eventListenerFactory { call -> call.request().tag(Phase::class.java) ?: EventListener.NONE }
+          .addNetworkInterceptor(ExactHeaders)
+          .build()
+    }
+
+    private val clients = HashMap<Long, OkHttpClient>()
+
+    /** One client per connect limit; they share the connection pool and dispatcher. */
+    @Synchronized
+    private fun clientFor(connectMs: Long): OkHttpClient =
+        clients.getOrPut(connectMs) { base.newBuilder().connectTimeout(connectMs, TimeUnit.MILLISECONDS).build() }
+
+    private fun buildRequest(map: ReadableMap): Request {
+      val headers = Headers.Builder()
+      val list = map.getArray("headers")
+      for (i in 0 until (list?.size() ?: 0)) {
+        val header = list!!.getMap(i) ?: continue
+        // OkHttp would refuse non-ASCII values; the relay's are UTF-8 text, written as UTF-8.
+        headers.addUnsafeNonAscii(header.getString("name") ?: "", header.getString("value") ?: "")
+      }
+      val built = headers.build()
+      val body =
+          if (map.hasKey("bodyBase64") && !map.isNull("bodyBase64")) {
+            Base64.decode(map.getString("bodyBase64"), Base64.NO_WRAP).toRequestBody(null)
+          } else null
+      val method = map.getString("method") ?: "GET"
+      return Request.Builder()
+          .url(map.getString("url") ?: "")
+          .headers(built)
+          .method(method, body ?: if (method == "POST" || method == "PUT" || method == "PATCH") ByteArray(0).toRequestBody(null) else null)
+          .tag(Phase::class.java, Phase())
+          .tag(Headers::class.java, built)
+          .build()
+    }
+
+    /**
+     * OkHttp's bridge adds User-Agent and Accept-Encoding (and then decodes gzip itself, dropping
+     * the response's Content-Encoding and Content-Length). Here, after it, the request's headers
+     * become the relay's again plus only the framing ones (Host, Connection, Content-Length,
+     * Transfer-Encoding). A server that sends gzip unasked still gets it decoded by OkHttp, and
+     * then those two response headers are missing.
+     */
+    private object ExactHeaders : Interceptor {
+      private val FRAMING = setOf("host", "connection", "content-length", "transfer-encoding")
+
+      override fun intercept(chain: Interceptor.Chain): Response {
+        val request = chain.request()
+        val wanted = request.tag(Headers::class.java) ?: return chain.proceed(request)
+        val headers = Headers.Builder()
+        for (i in 0 until request.headers.size) {
+          val name = request.headers.name(i)
+          if (name.lowercase() in FRAMING && wanted[name] == null) headers.addUnsafeNonAscii(name, request.headers.value(i))
+        }
+        for (i in 0 until wanted.size) headers.addUnsafeNonAscii(wanted.name(i), wanted.value(i))
+        return chain.proceed(request.newBuilder().headers(headers.build()).build())
+      }
+    }
+
+    private fun failureOf(e: IOException, phase: Phase?, overallMs: Long): String =
+        when {
+          phase != null && !phase.connected ->
+              when (e) {
+                is SocketTimeoutException -> "connectTimeout"
+                is UnknownHostException, is ConnectException, is NoRouteToHostException -> "connect"
+                is SSLException -> "tls"
+                is InterruptedIOException -> "other"
+                else -> "connect"
+              }
+          e is SSLException || (phase != null && phase.https && !phase.secured) -> "tls"
+          e is InterruptedIOException && e !is SocketTimeoutException -> "other"
+          else -> "lost"
+        }
+
+    private fun answerOf(response: Response, maxBody: Long): com.facebook.react.bridge.WritableMap {
+      val raw = response.body?.byteStream() ?: ByteArray(0).inputStream()
+      val decoded = decode(raw, response.headers("Content-Encoding"))
+      val bytes = readAtMost(decoded, maxBody)
+      val headers = Arguments.createArray()
+      for (i in 0 until response.headers.size) {
+        val header = Arguments.createMap()
+        header.putString("name", response.headers.name(i))
+        header.putString("value", response.headers.value(i))
+        headers.pushMap(header)
+      }
+      val answer = Arguments.createMap()
+      answer.putInt("status", response.code)
+      answer.putArray("headers", headers)
+      answer.putString("bodyBase64", Base64.encodeToString(bytes, Base64.NO_WRAP))
+      return answer
+    }
+
+    /** Removes the codings in the reverse of their listed order; an unknown one stops there. */
+    private fun decode(input: InputStream, codingHeaders: List<String>): InputStream {
+      val codings =
+          codingHeaders.flatMap { it.split(',') }.map { it.trim().lowercase() }.filter { it.isNotEmpty() && it != "identity" }.reversed()
+      var stream = input
+      for (coding in codings) {
+        stream =
+            when (coding) {
+              "gzip", "x-gzip" -> GZIPInputStream(stream)
+              "br" -> BrotliInputStream(stream)
+              // Some servers send raw deflate under "deflate" instead of the zlib format.
+              "deflate" -> deflateStream(stream)
+              else -> return stream
+            }
+      }
+      return stream
+    }
+
+    private fun deflateStream(input: InputStream): InputStream {
+      val buffered = input.buffered()
+      buffered.mark(2)
+      val first = buffered.read()
+      val second = buffered.read()
+      buffered.reset()
+      val zlibHeader = first >= 0 && second >= 0 && (first and 0x0f) == 8 && ((first shl 8) or second) % 31 == 0
+      return InflaterInputStream(buffered, Inflater(!zlibHeader))
+    }
+
+    private fun readAtMost(input: InputStream, maxBody: Long): ByteArray {
+      val out = java.io.ByteArrayOutputStream()
+      val chunk = ByteArray(64 * 1024)
+      try {
+        while (true) {
+          val n = input.read(chunk)
+          if (n < 0) break
+          if (out.size() + n > maxBody) throw BodyError("the response body is larger than the relay's limit of $maxBody bytes")
+          out.write(chunk, 0, n)
+        }
+      } catch (e: java.util.zip.ZipException) {
+        throw BodyError("the response body is not valid compressed data: ${e.message}")
+      }
+      return out.toByteArray()
+    }
+  }
+}

@@ -1,0 +1,40 @@
+package com.lumivox.app.wxapi
+
+import android.app.Activity
+import android.content.Intent
+import android.os.Bundle
+import com.lumivox.app.WechatResponses
+import com.tencent.mm.opensdk.modelbase.BaseReq
+import com.tencent.mm.opensdk.modelbase.BaseResp
+import com.tencent.mm.opensdk.openapi.IWXAPIEventHandler
+
+/**
+ * WeChat returns login, share and mini-program answers to this activity, which it finds by name
+ * in the app's package. It passes the answer on and closes at once, so the user sees the app.
+ */
+open class WXEntryActivity : Activity(), IWXAPIEventHandler {
+  override fun onCreate(savedInstanceState: Bundle?) {
+    super.onCreate(savedInstanceState)
+    handle(intent)
+  }
+
+  override fun onNewIntent(intent: Intent) {
+    super.onNewIntent(intent)
+    setIntent(intent)
+    handle(intent)
+  }
+
+  private fun handle(intent: Intent?) {
+    val api = WechatResponses.api
+    if (api == null || intent == null || !api.handleIntent(intent, this)) finish()
+  }
+
+  override fun onReq(req: BaseReq) {
+    finish()
+  }
+
+  override fun onResp(resp: BaseResp) {
+    WechatResponses.deliver(resp)
+    finish()
+  }
+}

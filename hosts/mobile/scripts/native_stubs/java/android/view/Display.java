@@ -1,0 +1,6 @@
+package android.view;
+
+public final class Display {
+  @Deprecated
+  public void getRealMetrics(android.util.DisplayMetrics outMetrics) {}
+}

@@ -1,0 +1,9 @@
+package com.tencent.mm.opensdk.modelmsg;
+
+public class WXImageObject implements WXMediaMessage.IMediaObject {
+  public byte[] imageData;
+
+  public WXImageObject() {}
+
+  public WXImageObject(byte[] imageData) {}
+}
