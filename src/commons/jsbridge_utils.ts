@@ -2,11 +2,13 @@ import { APP_VERSION, isTrustedOrigin } from '../config';
 import type { NavigationContext } from '../platform/ui_toolkit';
 import type { BridgeAnswer, BridgeCall, WebViewController } from '../platform/webview';
 import { AppleUtils } from './apple_utils';
-import { encodeResult, readKey, requireObjectArgument, requireTextKey } from './bridge_values';
+import { ArgumentError, encodeResult, readKey, requireObjectArgument, requireTextKey } from './bridge_values';
 import { DeviceInfoUtils } from './device_info_utils';
+import { isExpectedFailure } from './expected_failures';
 import { Global, globalParams } from './global_params';
 import { readRelayArguments, readRelayUrl } from './http_relay';
 import { cutForLog, errorText, logDeveloper, logLine } from './logging';
+import { closestName } from './name_hint';
 import { argumentText, valueText } from './text_form';
 import { WechatUtils } from './wechat_utils';
 
@@ -32,8 +34,44 @@ export function failureMessage(error: unknown): string {
   return errorText(error).replace('Exception: ', '');
 }
 
-/** The message and the stack trace of a failed handler, for the developer log. */
+/**
+ * Every name a handler is registered under, in registration order (the popup-only `navixGoBack`
+ * last). A mistyped name is compared with those of them that the calling web view has.
+ */
+export const HANDLER_NAMES = [
+  'initAllSdk',
+  'appleLogin',
+  'getUrlContent',
+  'remoteGet',
+  'remotePost',
+  'getOS',
+  'getDeviceInfo',
+  'getSimpleDeviceInfo',
+  'getWeixinInstall',
+  'navixWechatPay',
+  'wechatLogin',
+  'shareImage',
+  'shareText',
+  'shareVideo',
+  'shareMusic',
+  'shareWebUrl',
+  'shareMiniProgram',
+  'launchMiniProgram',
+  'launchWechatApp',
+  'getAppVersion',
+  'exitApp',
+  'navixGoBack',
+] as const;
+
+/** How much of a page's handler name a log line or log name carries. */
+const LOGGED_NAME_LIMIT = 100;
+
+/**
+ * The developer-log text of a failed handler: one line for a failure by the handler's rules, the
+ * message and the stack trace for anything else.
+ */
 function developerText(error: unknown): string {
+  if (isExpectedFailure(error)) return cutForLog(errorText(error).replace(/\s*\n\s*/g, '; '));
   const message = cutForLog(errorText(error));
   if (!(error instanceof Error) || !error.stack) return `${message}\n(no stack trace)`;
   // The stack repeats the message, which may hold page data of any size; cut there too, so that
@@ -65,14 +103,29 @@ export class JsBridgeUtils {
       return { ok: false, message: `lumivox bridge: the arguments of "${call.name}" must be a list` };
     }
     const handler = controller.handler(call.name);
-    if (handler === undefined) return { ok: true, resultJson: 'null' };
+    if (handler === undefined) {
+      // The page relies on the empty result for names this web view lacks; the site's developer
+      // still learns of the likely typo.
+      JsBridgeUtils._logUnknownName(controller, call.name);
+      return { ok: true, resultJson: 'null' };
+    }
     try {
       const value = await handler(args);
       return { ok: true, resultJson: encodeResult(value) };
     } catch (error) {
-      logDeveloper(`JsBridge.${call.name}`, developerText(error));
+      logDeveloper(`JsBridge.${cutForLog(call.name, LOGGED_NAME_LIMIT)}`, developerText(error));
       return { ok: false, message: failureMessage(error) };
     }
+  }
+
+  private static _logUnknownName(controller: WebViewController, name: string): void {
+    const known = HANDLER_NAMES.filter((n) => controller.handler(n) !== undefined);
+    const hint = closestName(name, known);
+    const shown = JSON.stringify(cutForLog(name, LOGGED_NAME_LIMIT));
+    logDeveloper(
+      `JsBridge.${cutForLog(name, LOGGED_NAME_LIMIT)}`,
+      hint === null ? `no handler ${shown}` : `no handler ${shown}; did you mean "${hint}"?`,
+    );
   }
 
   /** Registers the handlers every web view has, in their fixed order. */
@@ -198,7 +251,7 @@ export class JsBridgeUtils {
   private static _parsePayTimestamp(text: string): number {
     const value = /^[+-]?[0-9]+$/.test(text) ? Number(text) : NaN;
     if (!Number.isSafeInteger(value)) {
-      throw new Error(
+      throw new ArgumentError(
         `navixWechatPay: "timestamp" must be a text holding a whole number of seconds, such as "1700000000", not "${text}"`,
       );
     }
