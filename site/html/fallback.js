@@ -125,7 +125,8 @@
     }
     store(RETRIED_AT_KEY, null);
     var count = Number(stored(RETRIES_KEY)) || 1;
-    note.textContent = 'Tried again (' + count + (count === 1 ? ' time' : ' times') + '), still no luck. 已重试 ' + count + ' 次，仍未成功。';
+    var text = 'Tried again (' + count + (count === 1 ? ' time' : ' times') + '), still no luck. 已重试 ' + count + ' 次，仍未成功。';
+    note.textContent = note.textContent ? text + ' ' + note.textContent : text;
   }
 
   function tryAgain() {
@@ -155,7 +156,6 @@
   }
 
   showWords();
-  showRetryResult();
   button.addEventListener('click', tryAgain);
 
   // The offline page also tries again by itself once the connection is back.
@@ -165,6 +165,7 @@
       note.textContent = 'We’ll try again as soon as your connection is back. 网络恢复后将自动重试。';
     }
   }
+  showRetryResult();
 
   var bridge = window.lumivox;
   if (bridge && typeof bridge.callHandler === 'function') {
