@@ -63,8 +63,17 @@ export const HANDLER_NAMES = [
   'navixGoBack',
 ] as const;
 
-/** How much of a page's handler name a log line or log name carries. */
+/** How much of a page's handler name a log line carries. */
 const LOGGED_NAME_LIMIT = 100;
+
+/**
+ * The developer log's name for a call: "JsBridge." and the handler name when it is a plain word.
+ * Any other name, which only a page can make up, stays inside the entry's text, JSON-quoted, so
+ * that it cannot break or forge lines of the log.
+ */
+function logNameOf(name: string): string {
+  return /^[A-Za-z0-9_$]{1,100}$/.test(name) ? `JsBridge.${name}` : 'JsBridge';
+}
 
 /**
  * The developer-log text of a failed handler: one line for a failure by the handler's rules, the
@@ -113,7 +122,7 @@ export class JsBridgeUtils {
       const value = await handler(args);
       return { ok: true, resultJson: encodeResult(value) };
     } catch (error) {
-      logDeveloper(`JsBridge.${cutForLog(call.name, LOGGED_NAME_LIMIT)}`, developerText(error));
+      logDeveloper(logNameOf(call.name), developerText(error));
       return { ok: false, message: failureMessage(error) };
     }
   }
@@ -123,7 +132,7 @@ export class JsBridgeUtils {
     const hint = closestName(name, known);
     const shown = JSON.stringify(cutForLog(name, LOGGED_NAME_LIMIT));
     logDeveloper(
-      `JsBridge.${cutForLog(name, LOGGED_NAME_LIMIT)}`,
+      logNameOf(name),
       hint === null ? `no handler ${shown}` : `no handler ${shown}; did you mean "${hint}"?`,
     );
   }

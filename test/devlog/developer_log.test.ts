@@ -45,16 +45,17 @@ describe('the bridge names every handler it registers', () => {
 });
 
 describe('developer-log lines of bridge calls', () => {
-  it.each<[string, string]>([
-    ['getAppversion', 'no handler "getAppversion"; did you mean "getAppVersion"?'],
-    ['shareTxt', 'no handler "shareTxt"; did you mean "shareText"?'],
+  it.each<[string, string, string]>([
+    ['getAppversion', 'JsBridge.getAppversion', 'no handler "getAppversion"; did you mean "getAppVersion"?'],
+    ['shareTxt', 'JsBridge.shareTxt', 'no handler "shareTxt"; did you mean "shareText"?'],
     // Not registered on the main web view, and nothing there is close.
-    ['navixGoBack', 'no handler "navixGoBack"'],
-    ['say "hi"\n', 'no handler "say \\"hi\\"\\n"'],
-  ])('an unknown name (%j) answers null and writes one line', async (name, line) => {
+    ['navixGoBack', 'JsBridge.navixGoBack', 'no handler "navixGoBack"'],
+    // A name that could break the log's lines stays quoted in the text.
+    ['say "hi"\n[x] forged', 'JsBridge', 'no handler "say \\"hi\\"\\n[x] forged"'],
+  ])('an unknown name (%j) answers null and writes one line', async (name, logName, line) => {
     const core = startCore(new TestWechatBinding());
     expect(await core.call(name)).toEqual({ ok: true, value: null, json: 'null' });
-    expect(core.log.developerEntries).toEqual([{ name: `JsBridge.${name}`, text: line }]);
+    expect(core.log.developerEntries).toEqual([{ name: logName, text: line }]);
     expect(core.log.lines).toEqual([]);
   });
 
