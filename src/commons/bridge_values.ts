@@ -4,6 +4,17 @@
 class NoJsonFormError extends Error {}
 
 /**
+ * A page's argument that is missing or of the wrong kind: the page's mistake, not the shell's, so
+ * the developer log gets its message and no stack.
+ */
+export class ArgumentError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ArgumentError';
+  }
+}
+
+/**
  * Compact JSON of a handler's value, keys in the map's order. Fails for values with no JSON form
  * (non-finite numbers, date-times, functions, cycles) instead of quietly writing something else.
  */
@@ -57,10 +68,10 @@ export function encodeResult(value: unknown): string {
 
 /** Reads argument [index] as an object (a JSON object, not a list or null); fails otherwise. */
 export function requireObjectArgument(args: unknown[], index: number, handler: string): Record<string, unknown> {
-  if (index >= args.length) throw new Error(`${handler}: argument [${index}] is missing; an object is required`);
+  if (index >= args.length) throw new ArgumentError(`${handler}: argument [${index}] is missing; an object is required`);
   const value = args[index];
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    throw new Error(`${handler}: argument [${index}] must be an object, not ${describeJson(value)}`);
+    throw new ArgumentError(`${handler}: argument [${index}] must be an object, not ${describeJson(value)}`);
   }
   return value as Record<string, unknown>;
 }
@@ -69,7 +80,7 @@ export function requireObjectArgument(args: unknown[], index: number, handler: s
 export function requireTextKey(object: Record<string, unknown>, key: string, handler: string): string {
   const value = Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
   if (typeof value !== 'string') {
-    throw new Error(`${handler}: "${key}" must be a text, not ${value === undefined ? 'missing' : describeJson(value)}`);
+    throw new ArgumentError(`${handler}: "${key}" must be a text, not ${value === undefined ? 'missing' : describeJson(value)}`);
   }
   return value;
 }

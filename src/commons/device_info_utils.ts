@@ -10,12 +10,24 @@ import {
   type MacOsDeviceRecord,
   type WindowsDeviceRecord,
 } from '../platform/device_info';
+import { errorText } from './logging';
 
 /** A value of a device-information map: every one of them has a JSON form. */
 export type DeviceValue = string | number | boolean | null | string[] | number[];
 
 /** A device-information map; its keys stand in the order the page receives them. */
 export type DeviceDataMap = Readonly<Record<string, DeviceValue>>;
+
+/**
+ * The simple record asked for on an OS that has none: off iOS it comes from the Android query,
+ * which only Android answers. The query's own message is kept.
+ */
+export class DeviceRecordUnavailableError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DeviceRecordUnavailableError';
+  }
+}
 
 const FUCHSIA_ERROR_MAP = { 'Error:': "Fuchsia platform isn't supported" } as const;
 const PLATFORM_CALL_ERROR_MAP = { 'Error:': 'Failed to get platform version.' } as const;
@@ -141,10 +153,18 @@ export class DeviceInfoUtils {
     const plugin = DeviceInfoUtils.deviceInfoPlugin;
     let android: AndroidDeviceRecord | null = null;
     let ios: IosDeviceRecord | null = null;
-    if (platform('os').kind === 'ios') {
+    const kind = platform('os').kind;
+    if (kind === 'ios') {
       ios = await plugin.iosInfo();
-    } else {
+    } else if (kind === 'android') {
       android = await plugin.androidInfo();
+    } else {
+      try {
+        android = await plugin.androidInfo();
+      } catch (error) {
+        // On Android a failure of this query is a fault; anywhere else it is how the query answers.
+        throw new DeviceRecordUnavailableError(errorText(error));
+      }
     }
     DeviceInfoUtils._simpleDeviceData = DeviceInfoUtils._readSimpleDeviceInfo(android, ios);
   }

@@ -2,11 +2,13 @@ import { APP_VERSION, isTrustedOrigin } from '../config';
 import type { NavigationContext } from '../platform/ui_toolkit';
 import type { BridgeAnswer, BridgeCall, WebViewController } from '../platform/webview';
 import { AppleUtils } from './apple_utils';
-import { encodeResult, readKey, requireObjectArgument, requireTextKey } from './bridge_values';
+import { ArgumentError, encodeResult, readKey, requireObjectArgument, requireTextKey } from './bridge_values';
 import { DeviceInfoUtils } from './device_info_utils';
+import { isExpectedFailure } from './expected_failures';
 import { Global, globalParams } from './global_params';
 import { readRelayArguments, readRelayUrl } from './http_relay';
 import { cutForLog, errorText, logDeveloper, logLine } from './logging';
+import { closestName } from './name_hint';
 import { argumentText, valueText } from './text_form';
 import { WechatUtils } from './wechat_utils';
 
@@ -32,8 +34,53 @@ export function failureMessage(error: unknown): string {
   return errorText(error).replace('Exception: ', '');
 }
 
-/** The message and the stack trace of a failed handler, for the developer log. */
+/**
+ * Every name a handler is registered under, in registration order (the popup-only `navixGoBack`
+ * last). A mistyped name is compared with those of them that the calling web view has.
+ */
+export const HANDLER_NAMES = [
+  'initAllSdk',
+  'appleLogin',
+  'getUrlContent',
+  'remoteGet',
+  'remotePost',
+  'getOS',
+  'getDeviceInfo',
+  'getSimpleDeviceInfo',
+  'getWeixinInstall',
+  'navixWechatPay',
+  'wechatLogin',
+  'shareImage',
+  'shareText',
+  'shareVideo',
+  'shareMusic',
+  'shareWebUrl',
+  'shareMiniProgram',
+  'launchMiniProgram',
+  'launchWechatApp',
+  'getAppVersion',
+  'exitApp',
+  'navixGoBack',
+] as const;
+
+/** How much of a page's handler name a log line carries. */
+const LOGGED_NAME_LIMIT = 100;
+
+/**
+ * The developer log's name for a call: "JsBridge." and the handler name when it is a plain word.
+ * Any other name, which only a page can make up, stays inside the entry's text, JSON-quoted, so
+ * that it cannot break or forge lines of the log.
+ */
+function logNameOf(name: string): string {
+  return /^[A-Za-z0-9_$]{1,100}$/.test(name) ? `JsBridge.${name}` : 'JsBridge';
+}
+
+/**
+ * The developer-log text of a failed handler: one line for a failure by the handler's rules, the
+ * message and the stack trace for anything else.
+ */
 function developerText(error: unknown): string {
+  if (isExpectedFailure(error)) return cutForLog(errorText(error).replace(/\s*\n\s*/g, '; '));
   const message = cutForLog(errorText(error));
   if (!(error instanceof Error) || !error.stack) return `${message}\n(no stack trace)`;
   // The stack repeats the message, which may hold page data of any size; cut there too, so that
@@ -73,14 +120,29 @@ export class JsBridgeUtils {
       return { ok: false, message: `lumivox bridge: the arguments of "${call.name}" must be a list` };
     }
     const handler = controller.handler(call.name);
-    if (handler === undefined) return { ok: true, resultJson: 'null' };
+    if (handler === undefined) {
+      // The page relies on the empty result for names this web view lacks; the site's developer
+      // still learns of the likely typo.
+      JsBridgeUtils._logUnknownName(controller, call.name);
+      return { ok: true, resultJson: 'null' };
+    }
     try {
       const value = await handler(args);
       return { ok: true, resultJson: encodeResult(value) };
     } catch (error) {
-      logDeveloper(`JsBridge.${call.name}`, developerText(error));
+      logDeveloper(logNameOf(call.name), developerText(error));
       return { ok: false, message: failureMessage(error) };
     }
+  }
+
+  private static _logUnknownName(controller: WebViewController, name: string): void {
+    const known = HANDLER_NAMES.filter((n) => controller.handler(n) !== undefined);
+    const hint = closestName(name, known);
+    const shown = JSON.stringify(cutForLog(name, LOGGED_NAME_LIMIT));
+    logDeveloper(
+      logNameOf(name),
+      hint === null ? `no handler ${shown}` : `no handler ${shown}; did you mean "${hint}"?`,
+    );
   }
 
   /** Registers the handlers every web view has, in their fixed order. */
@@ -206,7 +268,7 @@ export class JsBridgeUtils {
   private static _parsePayTimestamp(text: string): number {
     const value = /^[+-]?[0-9]+$/.test(text) ? Number(text) : NaN;
     if (!Number.isSafeInteger(value)) {
-      throw new Error(
+      throw new ArgumentError(
         `navixWechatPay: "timestamp" must be a text holding a whole number of seconds, such as "1700000000", not "${text}"`,
       );
     }

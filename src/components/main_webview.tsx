@@ -1,26 +1,58 @@
 import { FALLBACK_INDEX_URL, FALLBACK_ORIGIN, FALLBACK_OFFLINE_URL } from '../config';
 import { globalParams } from '../commons/global_params';
 import { JsBridgeUtils } from '../commons/jsbridge_utils';
-import { errorText, logLine } from '../commons/logging';
+import { cutForLog, errorText, logDeveloper, logLine } from '../commons/logging';
 import { platform } from '../platform';
-import type { NavigationRequest, WebResourceError, WebViewController } from '../platform/webview';
+import type { NavigationRequest, WebResourceError, WebResourceResponse, WebViewController } from '../platform/webview';
 import { createWindow } from './popup_webview';
 import { decideUrlLoading, shouldOverrideUrlLoading, webviewSettings } from './webview_callbacks';
 
 /** iOS reports a load interrupted by a newer navigation with this code; it is no failure. */
 const IOS_CANCELLED = -999;
 
+/** The developer log's name for what the main screen reports about its loads. */
+const LOG_NAME = 'MyMainWebview';
+
+/**
+ * What the offline page is told about the failure, as its "reason" parameter, by the kind the web
+ * view names. The page words its advice by it: a refused connection is no Wi-Fi problem.
+ */
+const OFFLINE_REASONS: Readonly<Record<string, string>> = {
+  offline: 'offline',
+  'host unreachable': 'offline',
+  'host not found': 'notFound',
+  'connection refused': 'refused',
+  'unsafe port': 'unsafePort',
+  'timed out': 'timedOut',
+  'connection lost': 'lost',
+  'secure connection failed': 'insecure',
+};
+
+/** The offline page's URL for an error of this kind; kinds it has no wording for get its general one. */
+export function offlinePageUrl(kind: string): string {
+  const reason = Object.prototype.hasOwnProperty.call(OFFLINE_REASONS, kind) ? OFFLINE_REASONS[kind] : undefined;
+  return reason === undefined ? FALLBACK_OFFLINE_URL : `${FALLBACK_OFFLINE_URL}?reason=${reason}`;
+}
+
 function isFallbackPage(url: string): boolean {
   return url.startsWith(`${FALLBACK_ORIGIN}/html/`);
 }
 
-function loadFallback(controller: WebViewController, request: NavigationRequest, fallbackUrl: string): void {
+/**
+ * Loads the fallback page for a failed main-frame load, and tells the developer log what failed
+ * (`what`) and which page is shown instead: one line per failure.
+ */
+function loadFallback(controller: WebViewController, request: NavigationRequest, what: string, fallbackUrl: string): void {
+  const failed = cutForLog(request.url);
   // While the loopback service is down its own pages fail too; loading them again would never end.
   if (isFallbackPage(request.url)) {
-    logLine(`the local fallback page ${request.url} failed too; not loading it again`);
+    logDeveloper(LOG_NAME, `the local fallback page ${failed} failed too (${what}); not loading it again`);
     return;
   }
-  controller.loadUrl(fallbackUrl).catch((error) => logLine(`could not load ${fallbackUrl}: ${errorText(error)}`));
+  logDeveloper(LOG_NAME, `${failed} failed (${what}); showing the local page ${fallbackUrl}`);
+  controller
+    .loadUrl(fallbackUrl)
+    .catch((error) => logDeveloper(LOG_NAME, `could not load the local page ${fallbackUrl}: ${errorText(error)}`));
 }
 
 export function onMainReceivedError(
@@ -30,12 +62,18 @@ export function onMainReceivedError(
 ): void {
   if (request.isForMainFrame !== true) return;
   if (platform('os').kind === 'ios' && error.code === IOS_CANCELLED) return;
-  loadFallback(controller, request, FALLBACK_OFFLINE_URL);
+  const detail = error.description !== '' && error.description !== error.kind ? `: ${cutForLog(error.description, 200)}` : '';
+  loadFallback(controller, request, `${cutForLog(error.kind, 100)}${detail}`, offlinePageUrl(error.kind));
 }
 
-export function onMainReceivedHttpError(controller: WebViewController, request: NavigationRequest): void {
+export function onMainReceivedHttpError(
+  controller: WebViewController,
+  request: NavigationRequest,
+  response: WebResourceResponse,
+): void {
   if (request.isForMainFrame !== true) return;
-  loadFallback(controller, request, FALLBACK_INDEX_URL);
+  const phrase = response.reasonPhrase ? ` ${cutForLog(response.reasonPhrase, 100)}` : '';
+  loadFallback(controller, request, `HTTP ${response.statusCode}${phrase}`, FALLBACK_INDEX_URL);
 }
 
 /** The main web view screen: the site's start page, for the whole life of the process. */

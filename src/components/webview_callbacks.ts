@@ -1,4 +1,5 @@
-import { cutForLog, errorText, logLine } from '../commons/logging';
+import { Global } from '../commons/global_params';
+import { cutForLog, errorText, logDeveloper, logLine } from '../commons/logging';
 import { platform } from '../platform';
 import type { NavigationDecision, NavigationRequest, WebViewController, WebViewSettings } from '../platform/webview';
 
@@ -16,16 +17,37 @@ export function webviewSettings(transparentBackground: boolean): WebViewSettings
   };
 }
 
-/** Hands the URL to the app the system has for its scheme; a failure is only logged. */
+/** Shown when nothing on this machine takes a WeChat or Alipay link. */
+export function noAppToast(url: string): string {
+  // A window request's URL may carry the link anywhere; the first one named decides.
+  const alipay = url.indexOf(ALIPAY_PREFIX);
+  const wechat = url.indexOf(WECHAT_PREFIX);
+  const isAlipay = alipay >= 0 && (wechat < 0 || alipay < wechat);
+  return isAlipay ? '本机没有可以打开支付宝链接的应用' : '本机没有可以打开微信链接的应用';
+}
+
+/**
+ * Hands the URL to the app the system has for its scheme, without waiting. When no app takes it
+ * the user gets a toast, and the developer log the opener's own message.
+ */
 export function openOutside(url: string): void {
+  const failed = (why: string) => {
+    logDeveloper('urlLauncher', `could not open ${cutForLog(url)}: ${why}`);
+    Global.showToast(noAppToast(url));
+  };
   let opened: Promise<boolean>;
   try {
     opened = platform('urlLauncher').launch(url);
   } catch (error) {
-    logLine(`could not hand ${cutForLog(url)} to the system: ${errorText(error)}`);
+    failed(errorText(error));
     return;
   }
-  opened.catch((error) => logLine(`could not hand ${cutForLog(url)} to the system: ${errorText(error)}`));
+  opened.then(
+    (accepted) => {
+      if (accepted !== true) failed('the system has no app for this kind of link');
+    },
+    (error) => failed(errorText(error)),
+  );
 }
 
 /** WeChat and Alipay links go to the outside app; everything else loads. */

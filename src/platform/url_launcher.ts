@@ -2,7 +2,8 @@
 export interface UrlLauncher {
   /**
    * Hands the URL to the OS in its default mode. Resolves true when the OS accepted it,
-   * false when no app could take it. Never runs the URL through a shell.
+   * false when no app is registered for its scheme. Rejects, with the opener's own message,
+   * when the opener itself failed. Never runs the URL through a shell.
    */
   launch(url: string): Promise<boolean>;
 }

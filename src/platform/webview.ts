@@ -67,7 +67,12 @@ export interface CreateWindowRequest {
 }
 
 export interface WebResourceError {
-  /** A short kind, such as "connection refused" or "cancelled". */
+  /**
+   * A short kind. The core words its advice by these: "offline", "host not found",
+   * "host unreachable", "connection refused", "unsafe port" (a port the engine will not connect
+   * to), "timed out", "connection lost", "secure connection failed", "cancelled"; any other
+   * failure is "failed".
+   */
   kind: string;
   /** The platform's own code, when it has one (-999 is iOS's cancelled load). */
   code?: number;

@@ -33,7 +33,8 @@ describe('long values in log lines', () => {
     const [entry] = core.log.developerEntries;
     expect(entry.name).toBe('JsBridge.navixWechatPay');
     expect(entry.text.length).toBeLessThan(4 * LOG_VALUE_LIMIT);
-    expect(entry.text).toMatch(/^navixWechatPay: "timestamp" must be a text .*9… \[\d+ more characters cut\]\n/);
-    expect(entry.text).toContain('\n    at ');
+    // A wrong argument is the page's mistake: one line, no stack.
+    expect(entry.text).toMatch(/^navixWechatPay: "timestamp" must be a text .*9… \[\d+ more characters cut\]$/);
+    expect(entry.text).not.toContain('\n');
   });
 });

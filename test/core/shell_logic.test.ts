@@ -102,7 +102,7 @@ describe('checkBackKey', () => {
 describe('main-frame failures load the local pages', () => {
   const site = 'https://site.example/global/video/index.html';
   it.each([
-    ['connection failure of the main frame', 'error', site, true, FALLBACK_OFFLINE_URL],
+    ['connection failure of the main frame', 'error', site, true, `${FALLBACK_OFFLINE_URL}?reason=refused`],
     ['HTTP error of the main frame', 'http', site, true, FALLBACK_INDEX_URL],
     ['connection failure of a sub-frame', 'error', site, false, null],
     ['HTTP error of a request of unknown frame', 'http', site, null, null],
@@ -113,7 +113,7 @@ describe('main-frame failures load the local pages', () => {
     const controller = new TestWebViewController(url);
     const request = { url, isForMainFrame };
     if (kind === 'error') onMainReceivedError(controller, request, { kind: 'connection refused', description: 'refused' });
-    else onMainReceivedHttpError(controller, request);
+    else onMainReceivedHttpError(controller, request, { statusCode: 500 });
     expect(controller.loaded).toEqual(expected === null ? [] : [expected]);
   });
 

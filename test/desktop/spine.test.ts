@@ -223,9 +223,10 @@ describe('the shell on a real Chromium', () => {
   });
 
   it('a connection-level failure of the main frame loads the local offline page', async () => {
+    // Port 9 is one Chromium will not connect to; the offline page is told so.
     await shell.main.evaluate(`location.href = 'http://127.0.0.1:9/nothing-listens-here'`);
-    await shell.main.waitForUrl((u) => u === FALLBACK_OFFLINE_URL);
-    await shell.waitForLog(`MyMainWebview onLoadStop: ${FALLBACK_OFFLINE_URL}`);
+    await shell.main.waitForUrl((u) => u === `${FALLBACK_OFFLINE_URL}?reason=unsafePort`);
+    await shell.waitForLog(`MyMainWebview onLoadStop: ${FALLBACK_OFFLINE_URL}?reason=unsafePort`);
     await waitFor(async () => (await shell.main.evaluate('document.getElementById("version").textContent').catch(() => null)) === 'Lumivox 3.1.8', 5000, 'the version on the offline page');
     expect(await shell.main.evaluate('getComputedStyle(document.getElementById("retry")).cursor')).toBe('pointer');
   });

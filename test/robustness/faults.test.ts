@@ -284,13 +284,15 @@ describe('the main page fails while the loopback fallback service is down', () =
 
   it.each<[string, PortHolder, Route, string]>([
     ['answers HTTP 500', 'nothing', { status: 500, body: 'server error' }, FALLBACK_INDEX_URL],
-    ['drops the connection', 'drops connections', (req: IncomingMessage) => req.socket.destroy(), FALLBACK_OFFLINE_URL],
+    ['drops the connection', 'drops connections', (req: IncomingMessage) => req.socket.destroy(), `${FALLBACK_OFFLINE_URL}?reason=lost`],
     ['answers HTTP 404', 'answers 503', { status: 404, body: '' }, FALLBACK_INDEX_URL],
   ])('the start page %s, and on port 8799 %s: one fallback attempt, then quiet', async (_page, held, startRoute, fallbackUrl) => {
     holder = await holdFallbackPort(held);
     shell = await startTestShell({ routes: { [START_PATH]: startRoute }, fallbackService: false });
     expect(shell.desktop.fallbackService).toBeNull();
-    await shell.waitForLog(`the local fallback page ${fallbackUrl} failed too; not loading it again`);
+    const saysFailedToo = (e: { name: string; text: string }) =>
+      e.name === 'MyMainWebview' && e.text.startsWith(`the local fallback page ${fallbackUrl} failed too (`) && e.text.endsWith('); not loading it again');
+    await waitFor(() => shell!.log.developerEntries.some(saysFailedToo), 10_000, 'the failed fallback page in the developer log');
 
     // Watch the main window for a while: a loop would navigate again and again.
     const main = shell.main.handle;
@@ -303,10 +305,11 @@ describe('the main page fails while the loopback fallback service is down', () =
 
     const attempts = (url: string) => shell!.logs.filter((l) => l === `uri = ${url}`).length;
     expect(attempts(fallbackUrl)).toBe(1);
-    expect(attempts(fallbackUrl === FALLBACK_INDEX_URL ? FALLBACK_OFFLINE_URL : FALLBACK_INDEX_URL)).toBe(0);
+    const otherPage = fallbackUrl === FALLBACK_INDEX_URL ? FALLBACK_OFFLINE_URL : FALLBACK_INDEX_URL;
+    expect(shell.logs.filter((l) => l.startsWith(`uri = ${otherPage}`))).toHaveLength(0);
     // Chromium's network stack may send a dropped request again; the page is navigated to once.
     expect(shell.logs.filter((l) => l.startsWith(`uri = ${shell!.siteOrigin}${START_PATH}`))).toHaveLength(1);
-    expect(shell.logs.filter((l) => l.endsWith('failed too; not loading it again'))).toHaveLength(1);
+    expect(shell.log.developerEntries.filter(saysFailedToo)).toHaveLength(1);
     expect(navigations).toBe(0);
     if (held !== 'nothing') expect(holder.connections).toBeGreaterThanOrEqual(1);
   });

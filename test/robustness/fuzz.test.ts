@@ -194,7 +194,13 @@ describe('fuzzing every handler from a real page', () => {
         window.lumivox.callHandler('getOS', ...args).then(() => 'resolved', (e) => e.message)));
     })()`);
     for (const message of unwritable) expect(message).toMatch(/^lumivox\.callHandler\("getOS"\): the arguments cannot be written as JSON \([\s\S]+\)$/);
-    expect(shell.log.developerEntries.slice(developerBefore)).toEqual([]);
+    // Each unknown name is one developer-log line, bounded however long the name.
+    const entries = shell.log.developerEntries.slice(developerBefore);
+    expect(entries).toHaveLength(unknown.length);
+    for (const entry of entries) {
+      expect(entry.text).toMatch(/^no handler "/);
+      expect(entry.text.length + entry.name.length).toBeLessThan(1000);
+    }
     expect(await shell.main.call('getOS')).toEqual({ ok: true, value: 'web' });
   });
 

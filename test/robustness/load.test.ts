@@ -117,8 +117,11 @@ describe('load: 2,000 concurrent calls from the main page and a popup', () => {
     expect(transport.sent).toHaveLength(600);
     expect(transport.refused).toEqual([]);
 
-    // Only the pay calls failed, each logged under its handler's name.
-    const failures = shell.log.developerEntries.slice(developerBefore);
+    // Only the pay calls failed, each logged under its handler's name; each unknown name is one line too.
+    const entries = shell.log.developerEntries.slice(developerBefore);
+    const unknown = entries.filter((e) => e.text.startsWith('no handler "noSuchHandler-'));
+    expect(unknown).toHaveLength(200);
+    const failures = entries.filter((e) => !unknown.includes(e));
     expect(failures).toHaveLength(200);
     expect(new Set(failures.map((e) => e.name))).toEqual(new Set(['JsBridge.navixWechatPay']));
     expect(rejections.seen).toEqual([]);

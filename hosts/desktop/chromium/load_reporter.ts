@@ -33,6 +33,7 @@ const NETWORK_ERROR_KINDS: Record<string, string> = {
   'net::ERR_CONNECTION_RESET': 'connection lost',
   'net::ERR_CONNECTION_CLOSED': 'connection lost',
   'net::ERR_EMPTY_RESPONSE': 'connection lost',
+  'net::ERR_UNSAFE_PORT': 'unsafe port',
 };
 
 export function webResourceError(errorText: string): WebResourceError {
