@@ -1,21 +1,17 @@
+import { ArgumentError, describeJson } from '../bridge_values';
+
 export interface RelayArguments {
   url: string;
   body: object | null;
   headers: object | null;
 }
 
-function describe(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'a list';
-  if (typeof value === 'string') return 'a text';
-  return `${typeof value === 'object' ? 'an' : 'a'} ${typeof value}`;
-}
 
 /** Reads argument [0], the URL text; fails when it is missing or not a text. */
 export function readRelayUrl(args: unknown[], handler: string): string {
-  if (args.length === 0) throw new Error(`${handler}: argument [0] is missing; the URL text is required`);
+  if (args.length === 0) throw new ArgumentError(`${handler}: argument [0] is missing; the URL text is required`);
   const url = args[0];
-  if (typeof url !== 'string') throw new Error(`${handler}: argument [0] must be the URL text, not ${describe(url)}`);
+  if (typeof url !== 'string') throw new ArgumentError(`${handler}: argument [0] must be the URL text, not ${describeJson(url)}`);
   return url;
 }
 
@@ -24,7 +20,7 @@ function readOptionalObject(args: unknown[], index: number, what: string, handle
   const value = args[index];
   if (value === null || value === undefined) return null;
   if (typeof value !== 'object' || Array.isArray(value)) {
-    throw new Error(`${handler}: argument [${index}] (${what}) must be an object or null, not ${describe(value)}`);
+    throw new ArgumentError(`${handler}: argument [${index}] (${what}) must be an object or null, not ${describeJson(value)}`);
   }
   return value;
 }

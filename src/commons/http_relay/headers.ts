@@ -1,3 +1,4 @@
+import { ArgumentError } from '../bridge_values';
 import { APP_VERSION } from '../../config';
 import { isJsonMap, jsonText, mapEntries, valueText } from '../text_form';
 import { quoted } from './quote';
@@ -79,18 +80,18 @@ export function mergedHeaders(base: HeaderList<unknown>, headers: object, bounds
   const merged = new HeaderList(base.entries());
   for (const [name, value] of mapEntries(headers)) {
     if (!TOKEN.test(name)) {
-      throw new Error(
+      throw new ArgumentError(
         `header name ${quoted(name)} cannot be sent: a header name is made of letters, digits and !#$%&'*+-.^_\`|~; nothing was merged or sent`,
       );
     }
     if (value !== null && FORBIDDEN_IN_VALUE.test(headerValueText(value))) {
-      throw new Error(
+      throw new ArgumentError(
         `header ${quoted(name)} cannot be sent: its value holds a line break or another control character; nothing was merged or sent`,
       );
     }
     const bytes = sentBytes(name, value);
     if (bytes > bounds.maxHeaderBytes) {
-      throw new Error(
+      throw new ArgumentError(
         `header ${quoted(name)} is too large to keep: it takes ${bytes} bytes as sent, and one persistent header may take at most ${bounds.maxHeaderBytes}; nothing was merged or sent`,
       );
     }
@@ -98,7 +99,7 @@ export function mergedHeaders(base: HeaderList<unknown>, headers: object, bounds
   }
   const total = merged.entries().reduce((sum, [name, value]) => sum + sentBytes(name, value), 0);
   if (total > bounds.maxAllHeadersBytes) {
-    throw new Error(
+    throw new ArgumentError(
       `header map too large to keep: with it the persistent headers would take ${total} bytes as sent, and together they may take at most ${bounds.maxAllHeadersBytes}; nothing was merged or sent`,
     );
   }
