@@ -1,4 +1,5 @@
 import { PlatformCallError } from '../platform/device_info';
+import { HttpTransportError } from '../platform/http_client';
 import { AppleSignInError } from './apple_utils';
 import { ArgumentError } from './bridge_values';
 import { DeviceRecordUnavailableError } from './device_info_utils';
@@ -15,6 +16,8 @@ const EXPECTED_FAILURES: ReadonlyArray<Function> = [
   ArgumentError,
   PlatformCallError,
   HttpRelayError,
+  // The transport's own failures (refused, timed out, too large) reach a handler only wrapped in a relay error.
+  HttpTransportError,
   AppleSignInError,
   DeviceRecordUnavailableError,
 ];

@@ -80,7 +80,7 @@ function logNameOf(name: string): string {
  * message and the stack trace for anything else.
  */
 function developerText(error: unknown): string {
-  if (isExpectedFailure(error)) return cutForLog(errorText(error).replace(/\s*\n\s*/g, '; '));
+  if (isExpectedFailure(error)) return expectedFailureText(error);
   const message = cutForLog(errorText(error));
   if (!(error instanceof Error) || !error.stack) return `${message}\n(no stack trace)`;
   // The stack repeats the message, which may hold page data of any size; cut there too, so that
@@ -88,11 +88,30 @@ function developerText(error: unknown): string {
   return `${message}\n${stackText(error).replace(error.message, () => message)}`;
 }
 
+/**
+ * One line for a failure by the rules, naming each lower error it wraps (`cause`). Only a lower
+ * error that is itself no failure by the rules, a fault below the handler, brings its stack.
+ */
+function expectedFailureText(error: unknown): string {
+  const oneLine = (text: string) => text.replace(/\s*\n\s*/g, '; ');
+  let text = oneLine(errorText(error));
+  let cause = error instanceof Error ? error.cause : undefined;
+  for (let depth = 0; cause !== undefined && cause !== null && depth < CAUSE_DEPTH; depth++) {
+    if (!isExpectedFailure(cause)) return `${cutForLog(text)}\nCaused by: ${stackText(cause)}`;
+    text += `; caused by ${cause instanceof Error ? `${cause.name}: ` : ''}${oneLine(errorText(cause))}`;
+    cause = cause instanceof Error ? cause.cause : undefined;
+  }
+  return cutForLog(text);
+}
+
+/** How many wrapped errors a developer log entry follows; the bound keeps a cause that points back at itself finite. */
+const CAUSE_DEPTH = 4;
+
 /** A thrown value's stack, then the stack of each error it wraps (`cause`), for the developer log. */
 function stackText(error: unknown, depth = 0): string {
   const stack = error instanceof Error && error.stack ? error.stack : '(no stack trace)';
   // A few levels say where a failure began; the bound keeps a cause that points back at itself finite.
-  if (!(error instanceof Error) || error.cause === undefined || depth === 4) return stack;
+  if (!(error instanceof Error) || error.cause === undefined || depth === CAUSE_DEPTH) return stack;
   return `${stack}\nCaused by: ${stackText(error.cause, depth + 1)}`;
 }
 

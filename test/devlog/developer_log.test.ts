@@ -102,6 +102,23 @@ describe('developer-log lines of bridge calls', () => {
   });
 });
 
+describe('failures by the rules that wrap a lower error', () => {
+  it.each<[string, Error, RegExp]>([
+    // A transport's own failure is one more part of the line.
+    ['a failure by the rules', new PlatformCallError('busy', 'the device is busy'), /^outer; caused by PlatformCallError: the device is busy$/],
+    // A fault below the handler is worth its stack, even under a failure by the rules.
+    ['a fault', new TypeError('x is undefined'), /^outer\nCaused by: TypeError: x is undefined\n\s+at /],
+  ])('name the lower error; only %s brings its stack', async (_case, cause, text) => {
+    const core = startCore(new TestWechatBinding());
+    core.main.registerHandler('wrapping', () => {
+      throw Object.assign(new PlatformCallError('wrapped', 'outer'), { cause });
+    });
+    expect((await core.call('wrapping')).ok).toBe(false);
+    const [entry] = core.log.developerEntries;
+    expect(entry.text).toMatch(text);
+  });
+});
+
 function answering(error: Error): TestDeviceInfoProvider {
   const provider = new TestDeviceInfoProvider();
   provider.answers.androidInfo = error;

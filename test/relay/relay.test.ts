@@ -222,9 +222,10 @@ describe('failures', () => {
     expect(await failureOf('getUrlContent', `http://127.0.0.1:${port}/`)).toBe(
       `HttpRelayError [connection error]: The connection errored: ${system}\nError: ${system}`,
     );
-    // The developer log carries the lower error itself, with the stack of where the transport failed.
+    // The developer log names the lower error itself, on the one line of a failure by the rules.
     const entry = relay.log.developerEntries.find((e) => e.name === 'JsBridge.getUrlContent')!;
-    expect(entry.text).toMatch(new RegExp(`\\nCaused by: HttpTransportError: ${system}\\n\\s+at .*http_client`));
+    expect(entry.text).toContain(`; caused by HttpTransportError: ${system}`);
+    expect(entry.text).not.toContain('\n');
   });
 
   it('a server that closes the connection in the middle of the body fails as unknown', async () => {
