@@ -51,6 +51,7 @@ export function createMobileShell(options: MobileShellOptions = {}): MobileShell
   // that left it out). The kind then answers as absent rather than failing the start: WeChat is
   // not installed, device and relay calls fail with the reason, and Apple's answer is "not
   // supported". A developer line says which module was missing.
+  // `kind` only ties the two forms to the kind they are made for.
   function nativeOr<K extends PlatformKind, M>(
     _kind: K,
     name: string,
@@ -76,7 +77,13 @@ export function createMobileShell(options: MobileShellOptions = {}): MobileShell
     toast: () => toast,
     urlLauncher: () => new MobileUrlLauncher(),
     deviceInfo: () =>
-      nativeOr('deviceInfo', 'LumivoxDeviceInfo', NativeLumivoxDeviceInfo, (m) => new NativeDeviceInfoProvider(m, os), () => new UnavailableDeviceInfoProvider()),
+      nativeOr(
+        'deviceInfo',
+        'LumivoxDeviceInfo',
+        NativeLumivoxDeviceInfo,
+        (m) => new NativeDeviceInfoProvider(m, os),
+        () => new UnavailableDeviceInfoProvider(),
+      ),
     httpTransport: () =>
       nativeOr('httpTransport', 'LumivoxHttp', NativeLumivoxHttp, (m) => new NativeHttpTransport(m), () => new UnavailableHttpTransport()),
     wechat: () =>
@@ -84,7 +91,13 @@ export function createMobileShell(options: MobileShellOptions = {}): MobileShell
     // Android never asks (the core answers there itself); on iOS the library needs its own module.
     appleSignIn: () =>
       os === 'ios'
-        ? nativeOr('appleSignIn', 'RNAppleAuthModule', NativeModules.RNAppleAuthModule, () => new NativeAppleSignIn(appleAuth, os), () => new NativeAppleSignIn(null, os))
+        ? nativeOr(
+            'appleSignIn',
+            'RNAppleAuthModule',
+            NativeModules.RNAppleAuthModule,
+            () => new NativeAppleSignIn(appleAuth, os),
+            () => new NativeAppleSignIn(null, os),
+          )
         : new NativeAppleSignIn(null, os),
   };
   const order: PlatformKind[] = [
