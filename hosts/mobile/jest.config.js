@@ -12,7 +12,10 @@ function project(os) {
     displayName: os,
     rootDir: here,
     roots: ['<rootDir>', core],
-    testMatch: ['<rootDir>/__tests__/**/*.test.[jt]s?(x)'],
+    // The app's tests, and each platform adapter's own beside it.
+    testMatch: ['<rootDir>/__tests__/**/*.test.[jt]s?(x)', '<rootDir>/platform/**/__tests__/**/*.test.[jt]s?(x)'],
+    // Bare imports from anywhere, the core's files included, find this package's node_modules.
+    modulePaths: [path.join(here, 'node_modules')],
     haste: { ...preset.haste, defaultPlatform: os },
     // The core's imports must reach this package's copies, never those of the desktop install above.
     resolver: path.join(here, '__tests__/support/resolver.js'),
@@ -20,7 +23,7 @@ function project(os) {
       '^.+\\.(js|ts|tsx)$': ['babel-jest', { cwd: here, configFile: path.join(here, 'babel.config.js') }],
     },
     // React Native's packages ship untranspiled modules.
-    transformIgnorePatterns: ['node_modules/(?!((jest-)?react-native(-[a-z-]+)?|@react-native(-community)?)/)'],
+    transformIgnorePatterns: ['node_modules/(?!((jest-)?react-native(-[a-z-]+)?|@react-native(-community)?|@invertase/react-native-apple-authentication)/)'],
     setupFiles: [...preset.setupFiles, '<rootDir>/__tests__/support/setup.js'],
     setupFilesAfterEnv: ['<rootDir>/__tests__/support/after_env.js'],
   };

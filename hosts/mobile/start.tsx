@@ -1,21 +1,25 @@
+import { appleAuth } from '@invertase/react-native-apple-authentication';
 import type { ComponentType } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { NativeModules, Platform, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { configure } from '../../src/config';
 import { main } from '../../src/main';
 import { registerPlatform, type PlatformKind, type PlatformKinds } from '../../src/platform';
 import type { AppLog } from '../../src/platform/log';
 import type { OperatingSystem } from '../../src/platform/os';
-import { UnavailableAppleSignIn } from './platform/apple_sign_in';
-import { UnavailableDeviceInfoProvider } from './platform/device_info';
-import { UnavailableHttpTransport } from './platform/http_client';
+import { NativeAppleSignIn } from './platform/apple_sign_in';
+import { NativeDeviceInfoProvider, UnavailableDeviceInfoProvider } from './platform/device_info';
+import { NativeHttpTransport, UnavailableHttpTransport } from './platform/http_client';
 import { ConsoleLog } from './platform/log';
 import { MobileOperatingSystem } from './platform/os';
 import { MobileToast } from './platform/toast';
 import { MobileUiToolkit } from './platform/ui_toolkit';
 import { MobileUrlLauncher } from './platform/url_launcher';
-import { AbsentWechatBinding } from './platform/wechat';
+import { AbsentWechatBinding, NativeWechatBinding } from './platform/wechat';
 import { createMobileWebViewPlatform } from './platform/webview';
+import NativeLumivoxDeviceInfo from './specs/NativeLumivoxDeviceInfo';
+import NativeLumivoxHttp from './specs/NativeLumivoxHttp';
+import NativeLumivoxWechat from './specs/NativeLumivoxWechat';
 
 export interface MobileShellOptions {
   os?: 'android' | 'ios';
@@ -43,6 +47,23 @@ export function createMobileShell(options: MobileShellOptions = {}): MobileShell
   const toast = new MobileToast();
   const operatingSystem: OperatingSystem = options.overrides?.os ?? new MobileOperatingSystem(os);
 
+  // A native module can be missing from a build (one made before the module existed, or a project
+  // that left it out). The kind then answers as absent rather than failing the start: WeChat is
+  // not installed, device and relay calls fail with the reason, and Apple's answer is "not
+  // supported". A developer line says which module was missing.
+  // `kind` only ties the two forms to the kind they are made for.
+  function nativeOr<K extends PlatformKind, M>(
+    _kind: K,
+    name: string,
+    module: M | null | undefined,
+    present: (module: M) => PlatformKinds[K],
+    absent: () => PlatformKinds[K],
+  ): PlatformKinds[K] {
+    if (module != null) return present(module);
+    log.developer('lumivox.native', `the ${name} native module is not in this build; what needs it answers as absent`);
+    return absent();
+  }
+
   const makers: { [K in PlatformKind]: () => PlatformKinds[K] } = {
     log: () => log,
     os: () => operatingSystem,
@@ -55,10 +76,29 @@ export function createMobileShell(options: MobileShellOptions = {}): MobileShell
       }),
     toast: () => toast,
     urlLauncher: () => new MobileUrlLauncher(),
-    deviceInfo: () => new UnavailableDeviceInfoProvider(),
-    httpTransport: () => new UnavailableHttpTransport(),
-    wechat: () => new AbsentWechatBinding(),
-    appleSignIn: () => new UnavailableAppleSignIn(),
+    deviceInfo: () =>
+      nativeOr(
+        'deviceInfo',
+        'LumivoxDeviceInfo',
+        NativeLumivoxDeviceInfo,
+        (m) => new NativeDeviceInfoProvider(m, os),
+        () => new UnavailableDeviceInfoProvider(),
+      ),
+    httpTransport: () =>
+      nativeOr('httpTransport', 'LumivoxHttp', NativeLumivoxHttp, (m) => new NativeHttpTransport(m), () => new UnavailableHttpTransport()),
+    wechat: () =>
+      nativeOr('wechat', 'LumivoxWechat', NativeLumivoxWechat, (m) => new NativeWechatBinding(m, os), () => new AbsentWechatBinding()),
+    // Android never asks (the core answers there itself); on iOS the library needs its own module.
+    appleSignIn: () =>
+      os === 'ios'
+        ? nativeOr(
+            'appleSignIn',
+            'RNAppleAuthModule',
+            NativeModules.RNAppleAuthModule,
+            () => new NativeAppleSignIn(appleAuth, os),
+            () => new NativeAppleSignIn(null, os),
+          )
+        : new NativeAppleSignIn(null, os),
   };
   const order: PlatformKind[] = [
     'log',

@@ -46,6 +46,15 @@ describe('the bridge in the main web view', () => {
     expect(text).not.toContain('Exception: ');
   });
 
+  it('in a build without the native modules, answers as absent and names each missing module in the developer log', async () => {
+    const { main, log, os } = await startShell();
+    const missing = ['LumivoxDeviceInfo', 'LumivoxHttp', 'LumivoxWechat', ...(os === 'ios' ? ['RNAppleAuthModule'] : [])];
+    expect(log.developerEntries.filter((e) => e.includes('native module is not in this build'))).toEqual(
+      missing.map((name) => `[lumivox.native] the ${name} native module is not in this build; what needs it answers as absent`),
+    );
+    expect(await callFrom(main.main!, 'getWeixinInstall')).toEqual({ ok: true, value: false });
+  });
+
   it('rejects a call whose name is no text, in the page', async () => {
     const { main } = await startShell();
     const outcome = await callFrom(main.main!, 42);

@@ -3,13 +3,14 @@ import { TurboModuleRegistry } from 'react-native';
 
 export type NativeHttpHeader = { name: string; value: string };
 
-/** The limits of one request, set on the JavaScript side so that both OSes keep the same ones. */
+/** The limits of one request, as the relay gives them with it; the native side only enforces them. */
 export type NativeHttpLimits = {
-  /** The most bytes of body, after its content coding is removed, before the request fails. */
+  /** Milliseconds for opening the connection, TLS included; past it: "connectTimeout". */
+  connectMs: CodegenTypes.Double;
+  /** Milliseconds from the start of the call to the last byte of the body; past it: "timeout". */
+  totalMs: CodegenTypes.Double;
+  /** The most bytes of body, after its content coding is removed; past it: "tooLarge". */
   maxBodyBytes: CodegenTypes.Double;
-  connectTimeoutMs: CodegenTypes.Double;
-  /** From the start of the call to the last byte of the body. */
-  overallTimeoutMs: CodegenTypes.Double;
 };
 
 /** Bodies cross the boundary as base64, so no byte is ever re-read as text. */
@@ -30,7 +31,8 @@ export type NativeHttpResponse = {
 
 /**
  * One request, one response, bytes only: no redirects, cookies or cache. A failure rejects with
- * the code "connect", "connectTimeout", "tls", "lost" or "other" and the system's message.
+ * the code "connect", "connectTimeout", "timeout", "tooLarge", "resources", "tls", "lost" or
+ * "other" and the system's message.
  */
 export interface Spec extends TurboModule {
   send(request: NativeHttpRequest): Promise<NativeHttpResponse>;

@@ -2,9 +2,7 @@
 // renderer, with the fake page engine behind every web view.
 import { render, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
-import { resetConfigForTests } from '../../../../src/config';
-import { globalParams } from '../../../../src/commons/global_params';
-import { clearPlatformsForTests } from '../../../../src/platform';
+import { resetCoreForTests } from '../../../../src/reset_for_tests';
 import type { AppLog } from '../../../../src/platform/log';
 import { createMobileShell, type MobileShell } from '../../start';
 import { engines, resetEngines, type FakeEngine, type Frame } from './fake_webview';
@@ -36,9 +34,9 @@ let current: TestShell | null = null;
 
 export async function startShell(): Promise<TestShell> {
   stopShell();
-  clearPlatformsForTests();
-  globalParams.resetForTests();
-  resetConfigForTests();
+  // Every piece of the core's process-wide state (device record caches, the relay client, the
+  // WeChat subscription) starts anew, as in a new process.
+  resetCoreForTests();
   resetEngines();
   const os = Platform.OS === 'ios' ? 'ios' : 'android';
   const log = new RecordingLog();

@@ -8,10 +8,16 @@
 //   User-Agent when the relay names none, and removes gzip, deflate and br itself (the
 //   Content-Encoding header stays). It sets Content-Length and ignores the reserved headers
 //   (Authorization, Connection, Host, Proxy-Authorization, WWW-Authenticate).
-// - There is no connect-only time limit: NSURLSession has an idle limit and a whole-task limit,
-//   both set to the overall one. A time-out before any response counts as "connectTimeout",
-//   one after it as "other".
+// - There is no connect-only time limit: NSURLSession has an idle limit and a whole-task limit.
+//   The idle limit is set to the request's total time (a long poll may wait minutes for its
+//   answer), and the call is cancelled when its total time is up ("timeout"). A time-out the
+//   system reports before any response counts as "connectTimeout" (the system gave up), one
+//   after it as "timeout".
+//
+// Each request carries its limits (connectMs, totalMs, maxBodyBytes), set by the relay; this
+// module only holds the request to them.
 #import <Foundation/Foundation.h>
+#include <errno.h>
 
 #import <LumivoxSpecs/LumivoxSpecs.h>
 
@@ -25,7 +31,9 @@
 @property(nonatomic, strong) NSMutableData *body;
 @property(nonatomic, strong) NSHTTPURLResponse *response;
 @property(nonatomic) long long maxBody;
+@property(nonatomic) double totalMs;
 @property(nonatomic) BOOL tooLarge;
+@property(nonatomic) BOOL timedOut;
 @end
 
 @implementation LumivoxHttpCall
@@ -53,6 +61,7 @@ RCT_EXPORT_MODULE(LumivoxHttp)
     config.HTTPCookieAcceptPolicy = NSHTTPCookieAcceptPolicyNever;
     config.URLCache = nil;
     config.requestCachePolicy = NSURLRequestReloadIgnoringLocalAndRemoteCacheData;
+    // Tasks beyond this wait in the session's queue, inside their total time (counted from resume).
     config.HTTPMaximumConnectionsPerHost = 256;
     _queue = [NSOperationQueue new];
     // One delegate queue: the call table is touched only there.
@@ -86,7 +95,8 @@ RCT_EXPORT_MODULE(LumivoxHttp)
   NSMutableURLRequest *urlRequest = [NSMutableURLRequest requestWithURL:url];
   urlRequest.HTTPMethod = request.method();
   urlRequest.HTTPShouldHandleCookies = NO;
-  urlRequest.timeoutInterval = request.limits().overallTimeoutMs() / 1000.0;
+  double totalMs = request.limits().totalMs();
+  urlRequest.timeoutInterval = totalMs / 1000.0;
   for (const auto &header : request.headers()) {
     [urlRequest addValue:header.value() forHTTPHeaderField:header.name()];
   }
@@ -104,14 +114,20 @@ RCT_EXPORT_MODULE(LumivoxHttp)
   call.reject = reject;
   call.body = [NSMutableData new];
   call.maxBody = (long long)request.limits().maxBodyBytes();
-  NSTimeInterval overall = request.limits().overallTimeoutMs() / 1000.0;
+  call.totalMs = totalMs;
+  NSOperationQueue *queue = _queue;
   [_queue addOperationWithBlock:^{
     NSURLSessionDataTask *task = [self->_session dataTaskWithRequest:urlRequest];
     self->_calls[@(task.taskIdentifier)] = call;
     [task resume];
-    // The whole call's limit, from its start to the last byte.
-    dispatch_after(dispatch_time(DISPATCH_TIME_NOW, (int64_t)(overall * NSEC_PER_SEC)), dispatch_get_global_queue(QOS_CLASS_UTILITY, 0), ^{
-      [task cancel];
+    // The whole call's limit, from its start to the last byte. Marked on the delegate queue, so
+    // the completion that the cancel brings reads it.
+    dispatch_after(dispatch_time(DISPATCH_TIME_NOW, (int64_t)(totalMs * NSEC_PER_MSEC)), dispatch_get_global_queue(QOS_CLASS_UTILITY, 0), ^{
+      [queue addOperationWithBlock:^{
+        if (call.resolve == nil) return;
+        call.timedOut = YES;
+        [task cancel];
+      }];
     });
   }];
 }
@@ -155,12 +171,21 @@ RCT_EXPORT_MODULE(LumivoxHttp)
   LumivoxHttpCall *call = _calls[key];
   [_calls removeObjectForKey:key];
   if (call == nil) return;
+  RCTPromiseRejectBlock reject = call.reject;
+  RCTPromiseResolveBlock resolve = call.resolve;
+  // Settled once: a late timer finds no promise to settle.
+  call.resolve = nil;
+  call.reject = nil;
   if (call.tooLarge) {
-    call.reject(@"other", [NSString stringWithFormat:@"the response body is larger than the relay's limit of %lld bytes", call.maxBody], nil);
+    reject(@"tooLarge", [NSString stringWithFormat:@"the response body passed %lld bytes once decoded", call.maxBody], nil);
+    return;
+  }
+  if (call.timedOut) {
+    reject(@"timeout", [NSString stringWithFormat:@"no complete response within %.0f ms", call.totalMs], nil);
     return;
   }
   if (error != nil) {
-    call.reject([LumivoxHttp failureOf:error responded:call.response != nil], error.localizedDescription, error);
+    reject([LumivoxHttp failureOf:error responded:call.response != nil], error.localizedDescription, error);
     return;
   }
   NSMutableArray *headers = [NSMutableArray new];
@@ -168,21 +193,34 @@ RCT_EXPORT_MODULE(LumivoxHttp)
   for (NSString *name in [fields.allKeys sortedArrayUsingSelector:@selector(caseInsensitiveCompare:)]) {
     [headers addObject:@{@"name" : name, @"value" : [fields[name] description]}];
   }
-  call.resolve(@{
+  resolve(@{
     @"status" : @(call.response.statusCode),
     @"headers" : headers,
     @"bodyBase64" : [call.body base64EncodedStringWithOptions:0],
   });
 }
 
+/** Whether the error, or one it wraps, is the system running short of files, sockets or memory. */
++ (BOOL)isShortage:(NSError *)error
+{
+  for (NSError *e = error; e != nil; e = e.userInfo[NSUnderlyingErrorKey]) {
+    if ([e.domain isEqualToString:NSPOSIXErrorDomain] &&
+        (e.code == EMFILE || e.code == ENFILE || e.code == ENOBUFS || e.code == ENOMEM)) {
+      return YES;
+    }
+  }
+  return NO;
+}
+
 + (NSString *)failureOf:(NSError *)error responded:(BOOL)responded
 {
+  if ([LumivoxHttp isShortage:error]) return @"resources";
   if (![error.domain isEqualToString:NSURLErrorDomain]) return @"other";
   switch (error.code) {
     case NSURLErrorTimedOut:
-      return responded ? @"other" : @"connectTimeout";
+      return responded ? @"timeout" : @"connectTimeout";
     case NSURLErrorCancelled:
-      // Only the overall limit cancels a call.
+      // Only the total limit cancels a call, and it is told apart before this.
       return @"other";
     case NSURLErrorCannotFindHost:
     case NSURLErrorCannotConnectToHost:

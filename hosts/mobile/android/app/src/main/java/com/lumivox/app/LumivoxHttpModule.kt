@@ -37,15 +37,21 @@ import org.brotli.dec.BrotliInputStream
  * The relay's transport on Android: OkHttp moving bytes only. No redirects are followed, no
  * cookie jar or cache is set, request headers go out in the relay's order with nothing of
  * OkHttp's own added, response headers come back in the order received with repeats, and the
- * body's gzip, deflate or br coding is removed here, as the desktop does.
+ * body's gzip, deflate or br coding is removed here, as the desktop does. Each request carries
+ * its limits (connect time, total time, decoded body size), set by the relay; this module only
+ * holds the request to them.
  */
 class LumivoxHttpModule(reactContext: ReactApplicationContext) : NativeLumivoxHttpSpec(reactContext) {
 
   override fun send(request: ReadableMap, promise: Promise) {
     val limits = request.getMap("limits")
-    val maxBody = limits?.getDouble("maxBodyBytes")?.toLong() ?: DEFAULT_MAX_BODY_BYTES
-    val connectMs = limits?.getDouble("connectTimeoutMs")?.toLong() ?: DEFAULT_CONNECT_TIMEOUT_MS
-    val overallMs = limits?.getDouble("overallTimeoutMs")?.toLong() ?: DEFAULT_OVERALL_TIMEOUT_MS
+    if (limits == null || !limits.hasKey("connectMs") || !limits.hasKey("totalMs") || !limits.hasKey("maxBodyBytes")) {
+      promise.reject("other", "the request carries no limits; it was not sent")
+      return
+    }
+    val connectMs = limits.getDouble("connectMs").toLong()
+    val totalMs = limits.getDouble("totalMs").toLong()
+    val maxBody = limits.getDouble("maxBodyBytes").toLong()
     val call =
         try {
           clientFor(connectMs).newCall(buildRequest(request))
@@ -53,33 +59,48 @@ class LumivoxHttpModule(reactContext: ReactApplicationContext) : NativeLumivoxHt
           promise.reject("other", "the request cannot be sent: ${e.message}", e)
           return
         }
-    call.timeout().timeout(overallMs, TimeUnit.MILLISECONDS)
+    // The whole exchange, the body's last byte included.
+    call.timeout().timeout(totalMs, TimeUnit.MILLISECONDS)
     call.enqueue(
         object : Callback {
           override fun onFailure(call: Call, e: IOException) {
-            val phase = Phase.of(call)
-            promise.reject(failureOf(e, phase, overallMs), e.message ?: e.javaClass.simpleName, e)
+            val failure = failureOf(e, Phase.of(call))
+            val message =
+                when (failure) {
+                  "timeout" -> "no complete response within $totalMs ms"
+                  "connectTimeout" -> "no connection within $connectMs ms: ${e.message}"
+                  else -> e.message ?: e.javaClass.simpleName
+                }
+            promise.reject(failure, message, e)
           }
 
           override fun onResponse(call: Call, response: Response) {
             response.use {
               try {
                 promise.resolve(answerOf(it, maxBody))
+              } catch (e: TooLarge) {
+                promise.reject("tooLarge", e.message, e)
               } catch (e: BodyError) {
                 promise.reject("other", e.message, e)
               } catch (e: IOException) {
-                val failure = if (call.isCanceled() || e is InterruptedIOException) "other" else "lost"
-                val message =
-                    if (failure == "other") "no complete response within ${overallMs / 1000} s"
-                    else "the connection was lost before the response was complete: ${e.message}"
-                promise.reject(failure, message, e)
+                when {
+                  isShortage(e) -> promise.reject("resources", e.message, e)
+                  // The call's time limit cancels the call, which ends the body's read this way.
+                  call.isCanceled() || e is InterruptedIOException ->
+                      promise.reject("timeout", "no complete response within $totalMs ms", e)
+                  else -> promise.reject("lost", "the connection was lost before the response was complete: ${e.message}", e)
+                }
+              } catch (e: OutOfMemoryError) {
+                promise.reject("resources", "out of memory while reading the response body")
               }
             }
           }
         })
   }
 
-  private class BodyError(message: String) : IOException(message)
+  private open class BodyError(message: String) : IOException(message)
+
+  private class TooLarge(maxBody: Long) : BodyError("the response body passed $maxBody bytes once decoded")
 
   /** How far a call got, recorded by its EventListener, to tell a connect failure from a lost one. */
   private class Phase : EventListener() {
@@ -110,16 +131,26 @@ class LumivoxHttpModule(reactContext: ReactApplicationContext) : NativeLumivoxHt
   }
 
   companion object {
-    const val DEFAULT_MAX_BODY_BYTES = 32L * 1024 * 1024
-    const val DEFAULT_CONNECT_TIMEOUT_MS = 30_000L
-    const val DEFAULT_OVERALL_TIMEOUT_MS = 300_000L
-    /** The JavaScript side refuses calls beyond its limit; OkHttp must not queue below it. */
-    const val MAX_IN_FLIGHT = 256
+    /** What the system says when it runs short of files, sockets or memory (errno names). */
+    private val SHORTAGE = Regex("\\b(EMFILE|ENFILE|ENOBUFS|ENOMEM)\\b|Too many open files")
+
+    fun isShortage(e: Throwable): Boolean {
+      var cause: Throwable? = e
+      var depth = 0
+      while (cause != null && depth < 8) {
+        if (SHORTAGE.containsMatchIn(cause.message ?: "")) return true
+        cause = cause.cause
+        depth++
+      }
+      return false
+    }
 
     private val base: OkHttpClient by lazy {
+      // The relay bounds the calls in flight. OkHttp must not queue below that bound: a queued
+      // call waits outside its own time limit, which starts only when the call runs.
       val dispatcher = Dispatcher()
-      dispatcher.maxRequests = MAX_IN_FLIGHT
-      dispatcher.maxRequestsPerHost = MAX_IN_FLIGHT
+      dispatcher.maxRequests = Int.MAX_VALUE
+      dispatcher.maxRequestsPerHost = Int.MAX_VALUE
       OkHttpClient.Builder()
           .dispatcher(dispatcher)
           .followRedirects(false)
@@ -184,18 +215,23 @@ class LumivoxHttpModule(reactContext: ReactApplicationContext) : NativeLumivoxHt
       }
     }
 
-    private fun failureOf(e: IOException, phase: Phase?, overallMs: Long): String =
+    /**
+     * The failure kind of a call that got no response. The call's own time limit shows as an
+     * InterruptedIOException that is not a SocketTimeoutException; the connect limit as a
+     * SocketTimeoutException before the connection was made.
+     */
+    private fun failureOf(e: IOException, phase: Phase?): String =
         when {
+          isShortage(e) -> "resources"
+          e is InterruptedIOException && e !is SocketTimeoutException -> "timeout"
           phase != null && !phase.connected ->
               when (e) {
                 is SocketTimeoutException -> "connectTimeout"
                 is UnknownHostException, is ConnectException, is NoRouteToHostException -> "connect"
                 is SSLException -> "tls"
-                is InterruptedIOException -> "other"
                 else -> "connect"
               }
           e is SSLException || (phase != null && phase.https && !phase.secured) -> "tls"
-          e is InterruptedIOException && e !is SocketTimeoutException -> "other"
           else -> "lost"
         }
 
@@ -252,7 +288,7 @@ class LumivoxHttpModule(reactContext: ReactApplicationContext) : NativeLumivoxHt
         while (true) {
           val n = input.read(chunk)
           if (n < 0) break
-          if (out.size() + n > maxBody) throw BodyError("the response body is larger than the relay's limit of $maxBody bytes")
+          if (out.size() + n > maxBody) throw TooLarge(maxBody)
           out.write(chunk, 0, n)
         }
       } catch (e: java.util.zip.ZipException) {

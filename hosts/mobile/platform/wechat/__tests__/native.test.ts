@@ -1,6 +1,6 @@
 import type { WechatResponseEvent, WechatShareRequest } from '../../../../../src/platform/wechat';
 import type { NativeWechatResponse, Spec } from '../../../specs/NativeLumivoxWechat';
-import { NativeWechatBinding, toNativeShare } from '../native_wechat_binding';
+import { NativeWechatBinding, toNativeShare } from '../native';
 
 /**
  * The TurboModule as the real one behaves: every call returns its own promise, settled later by
@@ -101,10 +101,6 @@ describe('NativeWechatBinding requests', () => {
     expect(pending[0].args).toEqual(['wx0123456789abcdef', '']);
     pending[0].resolve(true);
     await expect(registered).resolves.toBe(true);
-  });
-
-  it('fails every request with a clear message when the native module is not in the build', async () => {
-    await expect(new NativeWechatBinding(null, 'android').isInstalled()).rejects.toThrow(/LumivoxWechat native module is missing/);
   });
 });
 

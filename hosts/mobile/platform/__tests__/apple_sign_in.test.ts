@@ -1,5 +1,5 @@
-import type { AppleAuthLibrary } from '../native_apple_sign_in';
-import { NativeAppleSignIn } from '../native_apple_sign_in';
+import type { AppleAuthLibrary } from '../apple_sign_in';
+import { NativeAppleSignIn } from '../apple_sign_in';
 
 const request = { scopes: ['email', 'fullName'] as Array<'email' | 'fullName'> };
 

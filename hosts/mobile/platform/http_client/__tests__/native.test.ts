@@ -1,12 +1,15 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import zlib from 'node:zlib';
-import { HttpTransportError } from '../../../../src/platform/http_client';
-import type { Spec } from '../../specs/NativeLumivoxHttp';
-import { NativeHttpTransport, RELAY_CONNECT_TIMEOUT_MS, RELAY_MAX_BODY_BYTES, RELAY_OVERALL_TIMEOUT_MS } from '../native_http_transport';
+import { HttpTransportError } from '../../../../../src/platform/http_client';
+import type { Spec } from '../../../specs/NativeLumivoxHttp';
+import type { HttpLimits, HttpRequest } from '../../../../../src/platform/http_client';
+import { NativeHttpTransport } from '../native';
 import { nodeNativeHttp } from '../__fixtures__/node_native_http';
 
 const ALL_BYTES = Uint8Array.from({ length: 256 }, (_, i) => i);
+const LIMITS: HttpLimits = { connectMs: 30_000, totalMs: 60_000, maxBodyBytes: 1 << 20 };
+const get = (url: string, limits: HttpLimits = LIMITS): HttpRequest => ({ method: 'GET', url, headers: [], limits });
 
 let server: http.Server;
 let base: string;
@@ -31,6 +34,10 @@ beforeAll(async () => {
         res.end();
       } else if (path === '/big') {
         res.end(Buffer.alloc(2048));
+      } else if (path === '/bomb') {
+        // Small on the wire, far over any limit once inflated.
+        res.writeHead(200, { 'Content-Encoding': 'gzip' });
+        res.end(zlib.gzipSync(Buffer.alloc(4 << 20)));
       } else if (path === '/hold') {
         held.push(() => res.end('late'));
       } else {
@@ -55,6 +62,7 @@ describe('NativeHttpTransport through a Node-backed native module', () => {
       url: `${base}/echo`,
       headers: [['X-B', 'two'], ['X-A', 'one'], ['content-length', '256']],
       body: ALL_BYTES,
+      limits: { connectMs: 1234, totalMs: 5678, maxBodyBytes: 4096 },
     });
     expect(response.status).toBe(201);
     expect(Array.from(response.body)).toEqual(Array.from(ALL_BYTES));
@@ -62,68 +70,70 @@ describe('NativeHttpTransport through a Node-backed native module', () => {
     const sent = received[received.length - 1];
     const named = sent.rawHeaders.filter((_, i) => i % 2 === 0 && sent.rawHeaders[i].startsWith('X-'));
     expect(named).toEqual(['X-B', 'X-A']);
-    expect(native.requests[0].limits).toEqual({
-      maxBodyBytes: RELAY_MAX_BODY_BYTES, connectTimeoutMs: RELAY_CONNECT_TIMEOUT_MS, overallTimeoutMs: RELAY_OVERALL_TIMEOUT_MS,
-    });
+    // The native module gets the limits the request carries, not limits of its own.
+    expect(native.requests[0].limits).toEqual({ connectMs: 1234, totalMs: 5678, maxBodyBytes: 4096 });
   });
 
   it('gives a redirect as the response itself and a coded body decoded', async () => {
     const transport = new NativeHttpTransport(nodeNativeHttp());
-    const redirect = await transport.send({ method: 'GET', url: `${base}/redirect`, headers: [] });
+    const redirect = await transport.send(get(`${base}/redirect`));
     expect(redirect.status).toBe(302);
     expect(redirect.headers).toContainEqual(['Location', '/echo']);
-    const coded = await transport.send({ method: 'GET', url: `${base}/gzip`, headers: [] });
+    const coded = await transport.send(get(`${base}/gzip`));
     expect(Array.from(coded.body)).toEqual(Array.from(ALL_BYTES));
   });
 
-  it('fails a refused connection as "connect" and a body over the limit as "other"', async () => {
+  it('fails a refused connection as "connect"', async () => {
     const closed = http.createServer();
     await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
     const port = (closed.address() as AddressInfo).port;
     await new Promise((r) => closed.close(r));
-    const transport = new NativeHttpTransport(nodeNativeHttp(), { maxBodyBytes: 1024 });
-    await expect(transport.send({ method: 'GET', url: `http://127.0.0.1:${port}/`, headers: [] })).rejects.toMatchObject({
+    await expect(new NativeHttpTransport(nodeNativeHttp()).send(get(`http://127.0.0.1:${port}/`))).rejects.toMatchObject({
       name: 'HttpTransportError', failure: 'connect',
     });
-    const big = await transport.send({ method: 'GET', url: `${base}/big`, headers: [] }).catch((e: unknown) => e);
-    expect(big).toBeInstanceOf(HttpTransportError);
-    expect(big).toMatchObject({ failure: 'other', message: expect.stringContaining('1024') });
   });
 
-  it('refuses a request beyond the in-flight limit at once and takes new ones when some have finished', async () => {
-    const transport = new NativeHttpTransport(nodeNativeHttp(), { maxInFlight: 2 });
-    const hold = () => transport.send({ method: 'GET', url: `${base}/hold`, headers: [] });
-    const first = hold();
-    const second = hold();
-    await expect(hold()).rejects.toMatchObject({ failure: 'other', message: expect.stringContaining('limit is 2') });
-    while (held.length < 2) await new Promise((r) => setImmediate(r));
+  it.each([
+    ['a plain body over the limit', '/big', 1024],
+    ['a compressed body that inflates past the limit', '/bomb', 1 << 20],
+  ])('fails %s as "tooLarge", at the limit the request carries', async (_what, path, maxBodyBytes) => {
+    const transport = new NativeHttpTransport(nodeNativeHttp());
+    const error = await transport.send(get(`${base}${path}`, { ...LIMITS, maxBodyBytes })).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpTransportError);
+    expect(error).toMatchObject({ failure: 'tooLarge', message: expect.stringContaining(String(maxBodyBytes)) });
+  });
+
+  it('fails a response that does not complete within the request\'s total time as "timeout"', async () => {
+    const transport = new NativeHttpTransport(nodeNativeHttp());
+    await expect(transport.send(get(`${base}/hold`, { ...LIMITS, totalMs: 50 }))).rejects.toMatchObject({ failure: 'timeout' });
     held.splice(0).forEach((release) => release());
-    await expect(first).resolves.toMatchObject({ status: 200 });
-    await second;
-    await expect(transport.send({ method: 'GET', url: `${base}/`, headers: [] })).resolves.toMatchObject({ status: 200 });
   });
 });
 
 describe('NativeHttpTransport on malformed native answers', () => {
   const answering = (answer: unknown, rejects = false): Spec =>
     ({ send: () => (rejects ? Promise.reject(answer) : Promise.resolve(answer)) }) as unknown as Spec;
-  const get = { method: 'GET', url: 'http://127.0.0.1:1/', headers: [] };
+  const request = get('http://127.0.0.1:1/');
 
   it.each([
     ['a damaged body', { status: 200, headers: [], bodyBase64: 'AB-D' }, 'other', /body is damaged/],
     ['no status', { headers: [], bodyBase64: '' }, 'other', /valid status/],
+    ['a body over the limit that the native side let through', { status: 200, headers: [], bodyBase64: Buffer.alloc(LIMITS.maxBodyBytes + 1).toString('base64') }, 'tooLarge', /passed 1048576 bytes/],
     ['a header that is no pair of texts', { status: 200, headers: [{ name: 'x', value: 1 }], bodyBase64: '' }, 'other', /malformed header/],
-  ])('fails %s as "other"', async (_what, answer, failure, message) => {
-    await expect(new NativeHttpTransport(answering(answer)).send(get)).rejects.toMatchObject({ failure, message: expect.stringMatching(message) });
+  ])('fails %s with its kind', async (_what, answer, failure, message) => {
+    await expect(new NativeHttpTransport(answering(answer)).send(request)).rejects.toMatchObject({ failure, message: expect.stringMatching(message) });
   });
 
   it.each([
     ['tls', 'tls'],
     ['connectTimeout', 'connectTimeout'],
+    ['timeout', 'timeout'],
+    ['tooLarge', 'tooLarge'],
+    ['resources', 'resources'],
     ['lost', 'lost'],
     ['E_SOMETHING', 'other'],
   ])('maps the native rejection code %s to the failure %s with the system message', async (code, failure) => {
     const error = Object.assign(new Error('the system says why'), { code });
-    await expect(new NativeHttpTransport(answering(error, true)).send(get)).rejects.toMatchObject({ failure, message: 'the system says why' });
+    await expect(new NativeHttpTransport(answering(error, true)).send(request)).rejects.toMatchObject({ failure, message: 'the system says why' });
   });
 });

@@ -132,14 +132,14 @@ export class NativeDeviceInfoProvider implements DeviceInfoProvider {
   private _ios: IosDeviceRecord | null = null;
 
   constructor(
-    private readonly _native: NativeDeviceInfoModule | null,
+    private readonly _native: NativeDeviceInfoModule,
     private readonly _os: 'android' | 'ios',
   ) {}
 
   async androidInfo(): Promise<AndroidDeviceRecord> {
     if (this._android !== null) return this._android;
     if (this._os !== 'android') throw new Error(`There is no Android record on ${this._os}`);
-    const raw = await this._module()
+    const raw = await this._native
       .androidInfo()
       .catch((error: unknown) => {
         throw fromNative(error);
@@ -152,7 +152,7 @@ export class NativeDeviceInfoProvider implements DeviceInfoProvider {
   async iosInfo(): Promise<IosDeviceRecord> {
     if (this._ios !== null) return this._ios;
     if (this._os !== 'ios') throw new Error(`There is no iOS record on ${this._os}`);
-    const raw = await this._module()
+    const raw = await this._native
       .iosInfo()
       .catch((error: unknown) => {
         throw fromNative(error);
@@ -172,12 +172,5 @@ export class NativeDeviceInfoProvider implements DeviceInfoProvider {
 
   async macOsInfo(): Promise<MacOsDeviceRecord> {
     throw new Error(`There is no macOS record on ${this._os}`);
-  }
-
-  private _module(): NativeDeviceInfoModule {
-    if (this._native === null) {
-      throw new Error('The LumivoxDeviceInfo native module is missing from this build: add LumivoxDeviceInfoPackage (Android) or run pod install (iOS)');
-    }
-    return this._native;
   }
 }

@@ -1,7 +1,7 @@
 import { DeviceInfoUtils } from '../../../../../src/commons/device_info_utils';
 import { PlatformCallError } from '../../../../../src/platform/device_info';
 import type { NativeAndroidRecord, NativeIosRecord, Spec } from '../../../specs/NativeLumivoxDeviceInfo';
-import { NativeDeviceInfoProvider } from '../native_device_info_provider';
+import { NativeDeviceInfoProvider } from '../native';
 
 // Records as the native modules give them, taken from a Pixel 7 and an iPhone 14.
 const PIXEL: NativeAndroidRecord = {

@@ -113,7 +113,7 @@ export class NativeWechatBinding implements WechatBinding {
   private _subscription: Unsubscribe | null = null;
 
   constructor(
-    private readonly _native: NativeWechatModule | null,
+    private readonly _native: NativeWechatModule,
     private readonly _os: 'android' | 'ios',
   ) {}
 
@@ -123,23 +123,23 @@ export class NativeWechatBinding implements WechatBinding {
     if (this._os === 'ios' && (universalLink.trim() === '' || !universalLink.startsWith('https'))) {
       throw new Error(`WeChat registration of "${appId}" refused: the universal link "${universalLink}" must be an https URL`);
     }
-    return this._module().registerApp(appId, universalLink);
+    return this._native.registerApp(appId, universalLink);
   }
 
   async isInstalled(): Promise<boolean> {
-    return this._module().isInstalled();
+    return this._native.isInstalled();
   }
 
   async share(request: WechatShareRequest): Promise<boolean> {
-    return this._module().share(toNativeShare(request));
+    return this._native.share(toNativeShare(request));
   }
 
   async sendAuth(request: WechatAuthRequest): Promise<boolean> {
-    return this._module().sendAuth(request.scope, request.state, request.nonAutomatic);
+    return this._native.sendAuth(request.scope, request.state, request.nonAutomatic);
   }
 
   async pay(request: WechatPayRequest): Promise<boolean> {
-    return this._module().pay({
+    return this._native.pay({
       appId: request.appId,
       partnerId: request.partnerId,
       prepayId: request.prepayId,
@@ -151,11 +151,11 @@ export class NativeWechatBinding implements WechatBinding {
   }
 
   async launchMiniProgram(request: WechatLaunchMiniProgramRequest): Promise<boolean> {
-    return this._module().launchMiniProgram(request.userName, request.miniProgramType);
+    return this._native.launchMiniProgram(request.userName, request.miniProgramType);
   }
 
   async openWechat(): Promise<boolean> {
-    return this._module().openWechat();
+    return this._native.openWechat();
   }
 
   subscribe(listener: WechatResponseListener): () => void {
@@ -163,7 +163,7 @@ export class NativeWechatBinding implements WechatBinding {
     // ending one leaves the other.
     const entry: WechatResponseListener = (event) => listener(event);
     this._listeners.add(entry);
-    if (this._subscription === null && this._native !== null) {
+    if (this._subscription === null) {
       this._subscription = this._native.onResponse((raw) => this._deliver(raw));
     }
     return () => {
@@ -188,12 +188,5 @@ export class NativeWechatBinding implements WechatBinding {
       }
     }
     if (failure !== null) throw failure.error;
-  }
-
-  private _module(): NativeWechatModule {
-    if (this._native === null) {
-      throw new Error('The LumivoxWechat native module is missing from this build: add LumivoxWechatPackage (Android) or run pod install (iOS)');
-    }
-    return this._native;
   }
 }

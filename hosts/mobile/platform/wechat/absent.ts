@@ -5,7 +5,7 @@ import type {
   WechatPayRequest,
   WechatResponseListener,
   WechatShareRequest,
-} from '../../../src/platform/wechat';
+} from '../../../../src/platform/wechat';
 
 /**
  * WeChat as a build without the WeChat SDK sees it: registration succeeds, WeChat is never installed,

@@ -1,4 +1,4 @@
-import { decodeBase64, encodeBase64 } from '../native_base64';
+import { decodeBase64, encodeBase64 } from '../base64';
 
 describe('base64 across the native boundary', () => {
   const allBytes = Uint8Array.from({ length: 256 }, (_, i) => i);

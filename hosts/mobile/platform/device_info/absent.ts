@@ -5,10 +5,10 @@ import type {
   LinuxDeviceRecord,
   MacOsDeviceRecord,
   WindowsDeviceRecord,
-} from '../../../src/platform/device_info';
+} from '../../../../src/platform/device_info';
 
 /**
- * No device records yet: they come with the native device module. Every query fails with an ordinary
+ * Device records in a build without the LumivoxDeviceInfo module. Every query fails with an ordinary
  * error (nothing the OS reported), so the page's call fails with the reason and nothing is cached.
  */
 export class UnavailableDeviceInfoProvider implements DeviceInfoProvider {
@@ -28,6 +28,6 @@ export class UnavailableDeviceInfoProvider implements DeviceInfoProvider {
     return this._absent('macOS');
   }
   private _absent(kind: string): Promise<never> {
-    return Promise.reject(new Error(`there is no ${kind} device record in this build of the mobile app: the device module is not in it yet`));
+    return Promise.reject(new Error(`there is no ${kind} device record in this build of the mobile app: the LumivoxDeviceInfo module is not in it`));
   }
 }

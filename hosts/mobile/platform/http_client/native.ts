@@ -4,20 +4,20 @@ import {
   type HttpResponse,
   type HttpTransport,
   type HttpTransportFailure,
-} from '../../../src/platform/http_client';
-import type { NativeHttpLimits, NativeHttpResponse, Spec as NativeHttpModule } from '../specs/NativeLumivoxHttp';
-import { decodeBase64, encodeBase64 } from './native_base64';
+} from '../../../../src/platform/http_client';
+import type { NativeHttpResponse, Spec as NativeHttpModule } from '../../specs/NativeLumivoxHttp';
+import { decodeBase64, encodeBase64 } from './base64';
 
-/** The most body bytes (after gzip, deflate or br are removed) one response may bring: 32 MiB. */
-export const RELAY_MAX_BODY_BYTES = 32 * 1024 * 1024;
-/** How long opening a connection (and its TLS handshake, on Android) may take. */
-export const RELAY_CONNECT_TIMEOUT_MS = 30_000;
-/** How long one request may take from its start to the last byte of the response body. */
-export const RELAY_OVERALL_TIMEOUT_MS = 5 * 60_000;
-/** How many relay requests may be in flight at once; one more fails at once instead of queueing. */
-export const RELAY_MAX_IN_FLIGHT = 256;
-
-const FAILURES: ReadonlySet<string> = new Set<HttpTransportFailure>(['connect', 'connectTimeout', 'tls', 'lost', 'other']);
+const FAILURES: ReadonlySet<string> = new Set<HttpTransportFailure>([
+  'connect',
+  'connectTimeout',
+  'timeout',
+  'tooLarge',
+  'resources',
+  'tls',
+  'lost',
+  'other',
+]);
 
 function transportError(error: unknown): HttpTransportError {
   if (error instanceof HttpTransportError) return error;
@@ -46,55 +46,35 @@ export function responseOf(raw: NativeHttpResponse, maxBodyBytes: number): HttpR
   } catch (error) {
     throw new HttpTransportError('other', `the native transport's body is damaged: ${(error as Error).message}`);
   }
+  // The native side stops a body at the limit; this holds the limit even if it did not.
   if (body.length > maxBodyBytes) {
-    throw new HttpTransportError('other', `the response body is larger than the relay's limit of ${maxBodyBytes} bytes`);
+    throw new HttpTransportError('tooLarge', `the response body passed ${maxBodyBytes} bytes once decoded`);
   }
   return { status: raw.status, headers, body };
 }
 
 /**
  * HttpTransport over the LumivoxHttp TurboModule (OkHttp on Android, an ephemeral NSURLSession on
- * iOS). The native side moves the bytes; this side keeps the limits in one place for both OSes
- * and turns the native answer back into the relay's types.
+ * iOS). The native side moves the bytes and holds each request to the limits it carries, which the
+ * relay sets (calls in flight are bounded by the relay too); this side turns the native answer back
+ * into the relay's types.
  */
 export class NativeHttpTransport implements HttpTransport {
-  private _inFlight = 0;
-  private readonly _limits: NativeHttpLimits;
-  private readonly _maxInFlight: number;
-
-  constructor(
-    private readonly _native: NativeHttpModule | null,
-    limits: Partial<NativeHttpLimits & { maxInFlight: number }> = {},
-  ) {
-    this._limits = {
-      maxBodyBytes: limits.maxBodyBytes ?? RELAY_MAX_BODY_BYTES,
-      connectTimeoutMs: limits.connectTimeoutMs ?? RELAY_CONNECT_TIMEOUT_MS,
-      overallTimeoutMs: limits.overallTimeoutMs ?? RELAY_OVERALL_TIMEOUT_MS,
-    };
-    this._maxInFlight = limits.maxInFlight ?? RELAY_MAX_IN_FLIGHT;
-  }
+  constructor(private readonly _native: NativeHttpModule) {}
 
   async send(request: HttpRequest): Promise<HttpResponse> {
-    if (this._native === null) {
-      throw new HttpTransportError('other', 'The LumivoxHttp native module is missing from this build: add LumivoxHttpPackage (Android) or run pod install (iOS)');
-    }
-    if (this._inFlight >= this._maxInFlight) {
-      throw new HttpTransportError('other', `too many relay requests in flight (the limit is ${this._maxInFlight}); try again when some have finished`);
-    }
-    this._inFlight++;
+    const { connectMs, totalMs, maxBodyBytes } = request.limits;
     try {
       const raw = await this._native.send({
         method: request.method,
         url: request.url,
         headers: request.headers.map(([name, value]) => ({ name, value })),
         bodyBase64: request.body === undefined ? null : encodeBase64(request.body),
-        limits: this._limits,
+        limits: { connectMs, totalMs, maxBodyBytes },
       });
-      return responseOf(raw, this._limits.maxBodyBytes);
+      return responseOf(raw, maxBodyBytes);
     } catch (error) {
       throw transportError(error);
-    } finally {
-      this._inFlight--;
     }
   }
 }

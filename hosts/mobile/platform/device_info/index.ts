@@ -1,0 +1,2 @@
+export { UnavailableDeviceInfoProvider } from './absent';
+export { NativeDeviceInfoProvider, androidRecordOf, displayMetricsOf, iosRecordOf } from './native';

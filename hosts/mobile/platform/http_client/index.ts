@@ -1,0 +1,2 @@
+export { UnavailableHttpTransport } from './absent';
+export { NativeHttpTransport, responseOf } from './native';

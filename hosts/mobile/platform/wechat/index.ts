@@ -1,0 +1,2 @@
+export { AbsentWechatBinding } from './absent';
+export { NativeWechatBinding, toNativeShare, toResponseEvent } from './native';
