@@ -14,6 +14,7 @@ import { Popups } from './popups';
 export type { ChromiumPageHandle } from './page_target';
 export type { ChromiumLaunchOptions } from './chromium_process';
 
+/** How long Chromium may take to open its first window. */
 const START_TIMEOUT_MS = 20_000;
 /** How long the process may outlive its closed pipe before the pipe's end is reported instead. */
 const PIPE_LOSS_GRACE_MS = 1000;
@@ -31,6 +32,8 @@ export class ChromiumBrowser implements PageHost, WebViewBrowser, ToastWindows {
   private readonly _pages: PageTarget[] = [];
   private readonly _bySession = new Map<string, PageTarget>();
   private readonly _byTarget = new Map<string, PageTarget>();
+  /** Windows that were refused or closed by the app: a request of theirs that comes late still fails. */
+  private readonly _closedTargets = new Set<string>();
   private readonly _popups: Popups;
   private _main: PageTarget | null = null;
   private _mainWaiter: ((page: PageTarget) => void) | null = null;
@@ -87,7 +90,7 @@ export class ChromiumBrowser implements PageHost, WebViewBrowser, ToastWindows {
 
   private async _start(): Promise<void> {
     const mainAttached = new Promise<PageTarget>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('Chromium opened no window within 20 s')), START_TIMEOUT_MS);
+      const timer = setTimeout(() => reject(new Error(`Chromium opened no window within ${START_TIMEOUT_MS / 1000} s`)), START_TIMEOUT_MS);
       this._mainWaiter = (page) => {
         clearTimeout(timer);
         resolve(page);
@@ -247,6 +250,7 @@ export class ChromiumBrowser implements PageHost, WebViewBrowser, ToastWindows {
     if (page === undefined) return;
     this._bySession.delete(page.sessionId);
     this._byTarget.delete(page.targetId);
+    if (page.kind === 'popup') this._closedTargets.add(page.targetId);
     this._popups.gone(page);
     page.markGone();
     if (page === this._main && !this._closing) {
@@ -256,11 +260,13 @@ export class ChromiumBrowser implements PageHost, WebViewBrowser, ToastWindows {
 
   /**
    * A document request paused by the browser-wide interception. A window's top frame has the id
-   * of its target; any other frame's request is no navigation decision and goes on.
+   * of its target; any other frame's request is no navigation decision and goes on. A window that
+   * is gone already may still have a request on its way, which must not reach the server either.
    */
   private _onDocumentRequest(p: CdpEventMap['Fetch.requestPaused']): void {
     const page = this._byTarget.get(p.frameId);
     if (page !== undefined) page.documentRequested(p);
+    else if (this._closedTargets.has(p.frameId)) this.connection.post('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Aborted' });
     else this.connection.post('Fetch.continueRequest', { requestId: p.requestId });
   }
 
