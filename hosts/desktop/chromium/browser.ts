@@ -32,7 +32,7 @@ export class ChromiumBrowser implements PageHost, WebViewBrowser, ToastWindows {
   private readonly _pages: PageTarget[] = [];
   private readonly _bySession = new Map<string, PageTarget>();
   private readonly _byTarget = new Map<string, PageTarget>();
-  /** Windows that were refused or closed by the app: a request of theirs that comes late still fails. */
+  /** Popup windows that are gone: a request of theirs that comes late must fail all the same. */
   private readonly _closedTargets = new Set<string>();
   private readonly _popups: Popups;
   private _main: PageTarget | null = null;
