@@ -92,11 +92,22 @@ describe('windows, navigations and load failures of ChromiumWebView', () => {
     return Promise.resolve(accepted);
   }
 
+  /**
+   * Loads a page in the main window and waits for its own load: the URL alone says nothing when
+   * the window shows that URL already, and the old document would still answer the test.
+   */
   async function openMain(url: string): Promise<void> {
+    const before = loadStops.length;
     await main.evaluate(`location.href = ${JSON.stringify(url)}; 1`);
-    await waitFor(() => main.url() === url, 5000, `the main page ${url}`);
-    await waitFor(() => main.evaluate('document.readyState === "complete"').catch(() => false), 5000, 'the load');
+    await waitFor(() => loadStops.slice(before).includes(url), 5000, `the load of ${url}`);
   }
+
+  /**
+   * What the popup page's first script saw of the bridge. The URL changes when the document
+   * commits, a moment before its first script has run.
+   */
+  const popupScriptRan = (popup: ChromiumPageHandle) =>
+    waitFor(() => popup.evaluate('window.startedWith').catch(() => null), 5000, 'the popup page\'s script');
 
   const hits = (path: string) => server.hits.filter((hit) => hit === path).length;
 
@@ -167,7 +178,7 @@ describe('windows, navigations and load failures of ChromiumWebView', () => {
     const popup = await browser.waitForPage((p) => p.kind === 'popup', 5000);
     expect(windowRequests).toEqual([{ url: `${server.origin}/popup`, windowId: expect.any(Number) }]);
     await waitFor(() => popup.url() === `${server.origin}/popup`, 5000, 'the popup page');
-    expect(await popup.evaluate('window.startedWith')).toBe('object');
+    expect(await popupScriptRan(popup)).toBe('object');
     expect(await popup.evaluate('window.opener !== null && window.opener.location.href')).toBe(`${server.origin}/`);
     expect(await popup.evaluate(`window.lumivox.callHandler('where')`)).toBe('popup');
     expect(await main.evaluate(`window.lumivox.callHandler('where')`)).toBe('main');
@@ -182,7 +193,8 @@ describe('windows, navigations and load failures of ChromiumWebView', () => {
     await main.evaluate(`(() => { const a = document.createElement('a'); a.href = '/popup?blank'; a.target = '_blank'; document.body.append(a); a.click(); })(); 1`);
     const popup = await browser.waitForPage((p) => p.kind === 'popup', 5000);
     await waitFor(() => popup.url() === `${server.origin}/popup?blank`, 5000, 'the popup page');
-    expect(await popup.evaluate('[window.startedWith, window.opener]')).toEqual(['object', null]);
+    expect(await popupScriptRan(popup)).toBe('object');
+    expect(await popup.evaluate('window.opener')).toBeNull();
     expect(await popup.evaluate(`window.lumivox.callHandler('where')`)).toBe('popup');
     expect(navigations).toEqual([`${server.origin}/popup?blank`]);
   });

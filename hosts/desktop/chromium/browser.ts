@@ -15,6 +15,7 @@ import { Popups } from './popups';
 export type { ChromiumPageHandle } from './page_target';
 export type { ChromiumLaunchOptions } from './chromium_process';
 
+/** How long Chromium may take to open its first window. */
 const START_TIMEOUT_MS = 20_000;
 /** How long a failed start waits to see whether the program exited, to say how it failed. */
 const NOT_CHROMIUM_EXIT_WAIT_MS = 2_000;
@@ -34,6 +35,8 @@ export class ChromiumBrowser implements PageHost, WebViewBrowser, ToastWindows {
   private readonly _pages: PageTarget[] = [];
   private readonly _bySession = new Map<string, PageTarget>();
   private readonly _byTarget = new Map<string, PageTarget>();
+  /** Popup windows that are gone: a request of theirs that comes late must fail all the same. */
+  private readonly _closedTargets = new Set<string>();
   private readonly _popups: Popups;
   private _main: PageTarget | null = null;
   private _mainWaiter: ((page: PageTarget) => void) | null = null;
@@ -106,7 +109,7 @@ export class ChromiumBrowser implements PageHost, WebViewBrowser, ToastWindows {
     // One deadline for the whole start: a program that never answers the first command must fail
     // the start too, not leave a rejected promise that nobody awaits.
     const deadline = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error('Chromium opened no window within 20 s')), START_TIMEOUT_MS);
+      timer = setTimeout(() => reject(new Error(`Chromium opened no window within ${START_TIMEOUT_MS / 1000} s`)), START_TIMEOUT_MS);
     });
     const mainAttached = new Promise<PageTarget>((resolve) => {
       this._mainWaiter = resolve;
@@ -274,6 +277,7 @@ export class ChromiumBrowser implements PageHost, WebViewBrowser, ToastWindows {
     if (page === undefined) return;
     this._bySession.delete(page.sessionId);
     this._byTarget.delete(page.targetId);
+    if (page.kind === 'popup') this._closedTargets.add(page.targetId);
     this._popups.gone(page);
     page.markGone();
     // A closed window is let go of, or every popup ever opened would stay in memory.
@@ -286,11 +290,13 @@ export class ChromiumBrowser implements PageHost, WebViewBrowser, ToastWindows {
 
   /**
    * A document request paused by the browser-wide interception. A window's top frame has the id
-   * of its target; any other frame's request is no navigation decision and goes on.
+   * of its target; any other frame's request is no navigation decision and goes on. A window that
+   * is gone already may still have a request on its way, which must not reach the server either.
    */
   private _onDocumentRequest(p: CdpEventMap['Fetch.requestPaused']): void {
     const page = this._byTarget.get(p.frameId);
     if (page !== undefined) page.documentRequested(p);
+    else if (this._closedTargets.has(p.frameId)) this.connection.post('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Aborted' });
     else this.connection.post('Fetch.continueRequest', { requestId: p.requestId });
   }
 
