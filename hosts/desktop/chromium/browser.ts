@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 import type { ToastFacility } from '../../../src/platform/toast';
-import type { WebViewProps } from '../../../src/platform/webview';
+import type { BridgeAnswer, BridgeCall, WebViewProps } from '../../../src/platform/webview';
 import { ChromiumToast, type ToastWindows } from '../platform/toast';
 import { makeChromiumWebView, type WebViewBrowser } from '../platform/webview';
 import type { CdpConnection } from './cdp';
@@ -239,6 +239,16 @@ export class ChromiumBrowser implements PageHost, WebViewBrowser, ToastWindows {
   /** The main window's page, once Chromium has opened it. */
   mainPage(): ChromiumPageHandle | null {
     return this._main !== null && !this._main.gone ? this._main : null;
+  }
+
+  /**
+   * Hands a bridge call to the web view of the main window, to its handler table and its trust
+   * rule, as if a frame of the given origin in its page had made it. Null while no web view shows
+   * the main window.
+   */
+  dispatchToMainWebView(call: BridgeCall): Promise<BridgeAnswer> | null {
+    const owner = this._main !== null && !this._main.gone ? this._main.owner : null;
+    return owner === null ? null : owner.dispatch(call);
   }
 
   /** A raw DevTools command, browser-level or on a session. */
