@@ -19,6 +19,10 @@ Options:
   --remote-debugging-port N    open Chromium's DevTools port on 127.0.0.1 only
   --chromium PATH              the Chromium executable (default: LUMIVOX_CHROMIUM, then PATH)
   --wechat absent|simulated    the WeChat stand-in (default: absent)
+  --window-size WxH            the first window's size in pixels, as in 390x844 (default: 1280x800,
+                               or less where the screen is smaller)
+  --console                    also open the bridge console: a window of its own from which any
+                               handler can be called as if the main page called it (off by default)
   --help                       show this help
 
 Each option is given at most once. A wrong option exits with status 2.
@@ -30,7 +34,25 @@ export interface CliOptions {
   remoteDebuggingPort?: number;
   chromiumPath?: string;
   wechat: WechatMode;
+  windowSize?: { width: number; height: number };
+  console: boolean;
   help: boolean;
+}
+
+/** The largest window side --window-size takes; Chromium refuses windows far beyond any screen. */
+const MAX_WINDOW_SIDE = 16384;
+
+/** The size of --window-size: two positive whole numbers, "WxH". */
+export function readWindowSize(text: string): { width: number; height: number } {
+  const match = /^(\d+)[x×](\d+)$/i.exec(text.trim());
+  const width = match === null ? NaN : Number(match[1]);
+  const height = match === null ? NaN : Number(match[2]);
+  if (!(width >= 1 && height >= 1 && width <= MAX_WINDOW_SIDE && height <= MAX_WINDOW_SIDE)) {
+    throw new UsageError(
+      `--window-size: "${text}" is not a size: give the width and height in pixels as WxH, each from 1 to ${MAX_WINDOW_SIDE} (for example 390x844)`,
+    );
+  }
+  return { width, height };
 }
 
 export class UsageError extends Error {}
@@ -75,7 +97,7 @@ export function readOrigin(text: string): string {
 
 /** Reads the command line; fails with a UsageError that says what is wrong. */
 export function parseArgs(argv: string[]): CliOptions {
-  const options: CliOptions = { headless: false, wechat: 'absent', help: false };
+  const options: CliOptions = { headless: false, wechat: 'absent', console: false, help: false };
   const seen = new Set<string>();
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -132,6 +154,13 @@ export function parseArgs(argv: string[]): CliOptions {
         options.wechat = text;
         break;
       }
+      case '--window-size':
+        options.windowSize = readWindowSize(value());
+        break;
+      case '--console':
+        noValue();
+        options.console = true;
+        break;
       default:
         throw new UsageError(`unknown option "${arg}"`);
     }
@@ -193,6 +222,8 @@ export async function runCli(argv: string[]): Promise<void> {
       remoteDebuggingPort: options.remoteDebuggingPort,
       chromiumPath: options.chromiumPath,
       wechat: options.wechat,
+      windowSize: options.windowSize,
+      console: options.console,
       log,
     });
     shell.browser.onMainWindowClosed(() => {

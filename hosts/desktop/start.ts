@@ -4,6 +4,7 @@ import { registerPlatform, type PlatformKind, type PlatformKinds } from '../../s
 import type { AppLog } from '../../src/platform/log';
 import type { OperatingSystem } from '../../src/platform/os';
 import type { ToastFacility } from '../../src/platform/toast';
+import { BridgeConsole } from './chromium/bridge_console';
 import { ChromiumBrowser } from './chromium/browser';
 import { findChromium } from './chromium/find_chromium';
 import { UnsupportedAppleSignIn } from './platform/apple_sign_in';
@@ -30,6 +31,8 @@ export interface DesktopShellOptions {
   wechat?: WechatMode;
   extraTrustedOrigins?: string[];
   windowSize?: { width: number; height: number };
+  /** Opens the bridge console window as well (off by default). */
+  console?: boolean;
   log?: AppLog;
   /** Replaces the process-level OS (tests record exits instead of leaving). */
   os?: OperatingSystem;
@@ -50,6 +53,8 @@ export interface DesktopShell {
   readonly siteOrigin: string;
   /** Null when port 8799 was taken by another program, or the service was not asked for. */
   readonly fallbackService: RunningServer | null;
+  /** The bridge console, when it was asked for. */
+  readonly console: BridgeConsole | null;
   close(): Promise<void>;
 }
 
@@ -170,8 +175,17 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
       if (!osSpecific.some(([done]) => done === kind)) register(kind);
     }
 
+    // Opened while the main window still shows its first blank page: no navigation of the site's
+    // page can take the world it is opened from away.
+    let bridgeConsole: BridgeConsole | null = null;
+    if (options.console === true) {
+      bridgeConsole = await BridgeConsole.open(browser, { headless: options.headless, log: (line) => log.developer('lumivox.console', line) });
+      const opened = bridgeConsole;
+      closers.push(() => opened.close());
+    }
+
     await main();
-    return { browser, toolkit, siteOrigin, fallbackService, close: closeAll };
+    return { browser, toolkit, siteOrigin, fallbackService, console: bridgeConsole, close: closeAll };
   } catch (error) {
     await closeAll();
     throw error;

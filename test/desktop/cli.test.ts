@@ -43,6 +43,8 @@ describe('command line', () => {
     [['--origin=http://127.0.0.1:9000'], { origin: 'http://127.0.0.1:9000' }],
     [['--remote-debugging-port', '9222', '--chromium', '/opt/c/chrome'], { remoteDebuggingPort: 9222, chromiumPath: '/opt/c/chrome' }],
     [['--wechat', 'simulated'], { wechat: 'simulated' }],
+    [['--window-size', '390x844'], { windowSize: { width: 390, height: 844 }, console: false }],
+    [['--window-size=1024X768', '--console'], { windowSize: { width: 1024, height: 768 }, console: true }],
     [['--help'], { help: true }],
   ])('%j is read', (argv, expected) => {
     expect(parseArgs(argv)).toMatchObject(expected);
@@ -57,6 +59,12 @@ describe('command line', () => {
     [['--remote-debugging-port', '12ab'], /not a port number/],
     [['--wechat', 'maybe'], /not one of absent, simulated/],
     [['--headless=yes'], /takes no value/],
+    ...['0x600', '800x0', '800', '800x600x2', '-800x600', '800.5x600', 'x600', 'wide', '99999x600'].map(
+      (size): [string[], RegExp] => [['--window-size', size], /--window-size: ".*" is not a size: give the width and height in pixels as WxH/],
+    ),
+    [['--window-size'], /--window-size needs a value/],
+    [['--console=yes'], /takes no value/],
+    [['--console', '--console'], /given twice/],
   ])('%j is refused', (argv, message) => {
     expect(() => parseArgs(argv)).toThrow(message);
   });

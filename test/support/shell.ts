@@ -55,6 +55,11 @@ export interface TestShellOptions {
   extraTrustedOrigins?: string[];
   /** Whether the shell starts its loopback fallback service on 127.0.0.1:8799 (default true). */
   fallbackService?: boolean;
+  /** A real window on the display in DISPLAY instead of a headless one. */
+  headful?: boolean;
+  windowSize?: { width: number; height: number };
+  /** Opens the bridge console as well. */
+  console?: boolean;
 }
 
 export interface TestShell {
@@ -95,7 +100,9 @@ export async function startTestShell(options: TestShellOptions = {}): Promise<Te
   try {
     desktop = await startDesktopShell({
       origin: site.origin,
-      headless: true,
+      headless: options.headful !== true,
+      windowSize: options.windowSize,
+      console: options.console,
       log,
       os,
       wechat: options.wechat,

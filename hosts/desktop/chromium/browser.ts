@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 import type { ToastFacility } from '../../../src/platform/toast';
-import type { WebViewProps } from '../../../src/platform/webview';
+import type { BridgeAnswer, BridgeCall, WebViewProps } from '../../../src/platform/webview';
 import { ChromiumToast, type ToastWindows } from '../platform/toast';
 import { makeChromiumWebView, type WebViewBrowser } from '../platform/webview';
 import type { CdpConnection } from './cdp';
@@ -11,6 +11,7 @@ import { startFailure } from './launch_checks';
 import { DOCUMENT_REQUESTS } from './navigation_gate';
 import { PageTarget, type ChromiumPageHandle, type PageHost } from './page_target';
 import { Popups } from './popups';
+import { AppWindows, type WindowSize } from './windows';
 
 export type { ChromiumPageHandle } from './page_target';
 export type { ChromiumLaunchOptions } from './chromium_process';
@@ -23,6 +24,14 @@ const NOT_CHROMIUM_EXIT_WAIT_MS = 2_000;
 const PIPE_LOSS_GRACE_MS = 1000;
 /** How often waitForPage looks again. */
 const PAGE_POLL_MS = 20;
+/** The first window's size when the launch names none. */
+const DEFAULT_WINDOW_SIZE: WindowSize = { width: 1280, height: 800 };
+
+/**
+ * Takes a new window that a page of the app asked for before the app is asked about it; true when
+ * it took the window (it then resumes the window itself).
+ */
+export type WindowClaim = (requestedUrl: string, attached: CdpEventMap['Target.attachedToTarget']) => boolean;
 
 /**
  * One Chromium process driven over the DevTools pipe: the main window, the popup windows the app
@@ -38,6 +47,8 @@ export class ChromiumBrowser implements PageHost, WebViewBrowser, ToastWindows {
   /** Popup windows that are gone: a request of theirs that comes late must fail all the same. */
   private readonly _closedTargets = new Set<string>();
   private readonly _popups: Popups;
+  private readonly _windows: AppWindows;
+  private readonly _claims = new Set<WindowClaim>();
   private _main: PageTarget | null = null;
   private _mainWaiter: ((page: PageTarget) => void) | null = null;
   /** Whether Chromium has answered a DevTools command; a program that never does is no Chromium. */
@@ -58,7 +69,11 @@ export class ChromiumBrowser implements PageHost, WebViewBrowser, ToastWindows {
     this.connection = _process.connection;
     this.WebView = makeChromiumWebView(this);
     this.toast = new ChromiumToast(this);
-    this._popups = new Popups(_log, (page) => this._pages.push(page));
+    this._windows = new AppWindows(this.connection, _log);
+    this._popups = new Popups(_log, (page) => {
+      this._pages.push(page);
+      this._windows.bringToFront(page.targetId);
+    });
     _process.onExit((code, signal) => {
       // A headful Chromium quits by itself once its last window, the main one, has been closed.
       if (code === 0 && this._main?.gone === true) return;
@@ -84,7 +99,7 @@ export class ChromiumBrowser implements PageHost, WebViewBrowser, ToastWindows {
     const chromium = ChromiumProcess.start(options);
     const browser = new ChromiumBrowser(chromium, options.log ?? (() => {}));
     try {
-      await Promise.race([browser._start(), chromium.spawnFailure]);
+      await Promise.race([browser._start(options), chromium.spawnFailure]);
     } catch (error) {
       if (!chromium.spawnFailed && !browser._answered && !chromium.exited) {
         // The pipe usually breaks a moment before the exit is seen; how the program ended tells
@@ -104,7 +119,7 @@ export class ChromiumBrowser implements PageHost, WebViewBrowser, ToastWindows {
     return browser;
   }
 
-  private async _start(): Promise<void> {
+  private async _start(options: ChromiumLaunchOptions): Promise<void> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     // One deadline for the whole start: a program that never answers the first command must fail
     // the start too, not leave a rejected promise that nobody awaits.
@@ -130,6 +145,8 @@ export class ChromiumBrowser implements PageHost, WebViewBrowser, ToastWindows {
       clearTimeout(timer);
     }
     await main.attach();
+    // A headless window has no screen to fit.
+    if (!options.headless) await this._windows.fitFirstWindow(main.targetId, main.sessionId, options.windowSize ?? DEFAULT_WINDOW_SIZE);
     main.resetUrl();
   }
 
@@ -213,6 +230,30 @@ export class ChromiumBrowser implements PageHost, WebViewBrowser, ToastWindows {
     });
   }
 
+  /**
+   * Lets a part of the host take new windows that it opened itself through a page (the bridge
+   * console) before the app decides about them. Returns the function that stops it.
+   */
+  claimWindows(claim: WindowClaim): () => void {
+    this._claims.add(claim);
+    return () => this._claims.delete(claim);
+  }
+
+  /** The main window's page, once Chromium has opened it. */
+  mainPage(): ChromiumPageHandle | null {
+    return this._main !== null && !this._main.gone ? this._main : null;
+  }
+
+  /**
+   * Hands a bridge call to the web view of the main window, to its handler table and its trust
+   * rule, as if a frame of the given origin in its page had made it. Null while no web view shows
+   * the main window.
+   */
+  dispatchToMainWebView(call: BridgeCall): Promise<BridgeAnswer> | null {
+    const owner = this._main !== null && !this._main.gone ? this._main.owner : null;
+    return owner === null ? null : owner.dispatch(call);
+  }
+
   /** A raw DevTools command, browser-level or on a session. */
   cdpSend(method: string, params: object = {}, sessionId?: string): Promise<any> {
     return this.connection.send(method, params, sessionId);
@@ -259,16 +300,20 @@ export class ChromiumBrowser implements PageHost, WebViewBrowser, ToastWindows {
       waiter(main);
       return;
     }
+    const opener = typeof info.openerId === 'string' ? this._byTarget.get(info.openerId) : undefined;
+    const requested = opener?.takeWindowOpen() ?? info.url;
+    for (const claim of [...this._claims]) {
+      if (opener !== undefined && claim(requested, p)) return;
+    }
     const page = new PageTarget(this, 'popup', info.targetId, sessionId);
     this._register(page);
-    const opener = typeof info.openerId === 'string' ? this._byTarget.get(info.openerId) : undefined;
     const owner = opener?.owner ?? null;
     if (opener === undefined || owner === null || this._closing) {
       this._log(`a window that no web view of the app opened was closed (${info.url || 'about:blank'})`);
       page.deny();
       return;
     }
-    const requested = opener.takeWindowOpen() ?? info.url;
+    void this._windows.placeOver(page.targetId, opener.targetId);
     this._popups.ask(page, owner, requested === '' || requested === 'about:blank' ? null : requested);
   }
 
@@ -283,6 +328,9 @@ export class ChromiumBrowser implements PageHost, WebViewBrowser, ToastWindows {
     // A closed window is let go of, or every popup ever opened would stay in memory.
     const index = this._pages.indexOf(page);
     if (index >= 0) this._pages.splice(index, 1);
+    // The window below shows again, as when the navigator pops a page.
+    const front = this.frontPage();
+    if (index >= 0 && page.kind === 'popup' && front !== null && !this._closing) this._windows.bringToFront(front.targetId);
     if (page === this._main && !this._closing) {
       for (const listener of [...this._mainClosedListeners]) listener();
     }

@@ -26,6 +26,9 @@ const QUOTED_TAIL_LINES = 3;
 const PROFILE_REMOVAL_ATTEMPTS = 10;
 const PROFILE_REMOVAL_PAUSE_MS = 100;
 
+/** What the first window shows until the app loads the start page: nothing, titled as the app. */
+const FIRST_APP_PAGE = 'data:text/html,<!doctype html><title>Lumivox</title>';
+
 function isRoot(): boolean {
   return typeof process.getuid === 'function' && process.getuid() === 0;
 }
@@ -54,8 +57,9 @@ function launchArguments(options: ChromiumLaunchOptions, profileDir: string): st
     args.push('--remote-debugging-address=127.0.0.1', `--remote-debugging-port=${options.remoteDebuggingPort}`);
   }
   if (options.windowSize !== undefined) args.push(`--window-size=${options.windowSize.width},${options.windowSize.height}`);
-  // Headful: an app window has no tabs, address bar or menus.
-  args.push(options.headless ? 'about:blank' : '--app=about:blank');
+  // Headful: an app window has no tabs, address bar or menus. Chromium takes only a web or data
+  // URL as an app: with --app=about:blank it opens an ordinary browser window instead.
+  args.push(options.headless ? 'about:blank' : `--app=${FIRST_APP_PAGE}`);
   return args;
 }
 

@@ -1,3 +1,4 @@
+import { APP_WINDOW_HOST_SCRIPT, POPUP_FEATURE_SCRIPT } from './app_window_scripts';
 import type { CdpConnection } from './cdp';
 import { BRIDGE_BINDING, BRIDGE_SCRIPT, HOST_BINDING, HOST_SCRIPT, HOST_WORLD, POPUP_SCRIPT } from './page_scripts';
 
@@ -15,6 +16,8 @@ const FRAME_SETUP: readonly Command[] = [
   ['Runtime.addBinding', { name: HOST_BINDING, executionContextName: HOST_WORLD }],
   ['Page.addScriptToEvaluateOnNewDocument', { source: BRIDGE_SCRIPT }],
   ['Page.addScriptToEvaluateOnNewDocument', { source: HOST_SCRIPT, worldName: HOST_WORLD }],
+  ['Page.addScriptToEvaluateOnNewDocument', { source: POPUP_FEATURE_SCRIPT }],
+  ['Page.addScriptToEvaluateOnNewDocument', { source: APP_WINDOW_HOST_SCRIPT, worldName: HOST_WORLD }],
   ['Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }],
 ];
 

@@ -1,0 +1,121 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { globalParams } from '../../src/commons/global_params';
+import { pageHtml } from '../support/test_site';
+import { START_PATH, startTestShell, waitFor, type TestShell } from '../support/shell';
+
+type Outcome = { ok: true; value: unknown } | { ok: false; message: string };
+
+describe('the bridge console', () => {
+  let shell: TestShell;
+  const probeCalls: unknown[][] = [];
+
+  /** Calls a handler from the console window's page, as its buttons do. */
+  async function callFromConsole(name: string, ...args: unknown[]): Promise<Outcome> {
+    const sessionId = shell.desktop.console!.sessionId!;
+    const argText = args.map((a) => `, ${JSON.stringify(a)}`).join('');
+    const result = await shell.desktop.browser.cdpSend(
+      'Runtime.evaluate',
+      {
+        expression: `window.lumivox.callHandler(${JSON.stringify(name)}${argText}).then(
+          (value) => ({ ok: true, value }), (error) => ({ ok: false, message: String(error && error.message) }))`,
+        awaitPromise: true,
+        returnByValue: true,
+      },
+      sessionId,
+    );
+    return result.result.value as Outcome;
+  }
+
+  async function pageTargets(): Promise<Array<{ targetId: string; url: string }>> {
+    const { targetInfos } = await shell.desktop.browser.cdpSend('Target.getTargets');
+    return (targetInfos as Array<{ targetId: string; type: string; url: string }>).filter((t) => t.type === 'page');
+  }
+
+  beforeAll(async () => {
+    shell = await startTestShell({ console: true, routes: { '/elsewhere.html': pageHtml('elsewhere') } });
+    globalParams.mainWebviewController!.registerHandler('consoleProbe', (args) => {
+      probeCalls.push(args);
+      return { echoed: args };
+    });
+    // The console page's own script has run once its cards are there.
+    await waitFor(async () => ((await callFromConsole('getOS')).ok ? true : undefined), 10_000, 'the console page');
+  });
+
+  afterAll(async () => {
+    await shell?.close();
+  });
+
+  it('is a window of its own, on an origin of its own, that the site has no handle on', async () => {
+    const console = shell.desktop.console!;
+    const consoleOrigin = new URL(console.url).origin;
+    expect(consoleOrigin).not.toBe(shell.siteOrigin);
+    expect((await pageTargets()).map((t) => t.targetId)).toContain(console.targetId);
+    // Not one of the app's web views: the app's windows are the main one only.
+    expect(shell.desktop.browser.pages().map((p) => p.kind)).toEqual(['main']);
+    const look = await shell.desktop.browser.cdpSend(
+      'Runtime.evaluate',
+      { expression: 'JSON.stringify([window.opener === null, document.title, document.querySelectorAll(".card").length > 20])', returnByValue: true },
+      console.sessionId!,
+    );
+    expect(JSON.parse(look.result.value)).toEqual([true, 'Lumivox console', true]);
+  });
+
+  it("calls the main web view's handlers as if its page had called them", async () => {
+    expect(await callFromConsole('consoleProbe', 1, { word: 'serendipity' })).toEqual({
+      ok: true,
+      value: { echoed: [1, { word: 'serendipity' }] },
+    });
+    expect(probeCalls).toEqual([[1, { word: 'serendipity' }]]);
+    const version = await callFromConsole('getAppVersion');
+    expect(version).toEqual({ ok: true, value: { code: 'success', message: '成功', version: '3.1.8' } });
+    // navixGoBack is a popup web view's; the main table has none.
+    expect(await callFromConsole('navixGoBack')).toEqual({ ok: true, value: null });
+  });
+
+  it("carries the main page's origin: on a page the bridge does not trust, the console's calls fail too", async () => {
+    probeCalls.length = 0;
+    const untrusted = `${shell.site.otherOrigin}/elsewhere.html`;
+    await shell.main.evaluate(`location.href = ${JSON.stringify(untrusted)}`).catch(() => {});
+    await shell.main.waitForUrl((url) => url === untrusted);
+    try {
+      const outcome = await callFromConsole('consoleProbe', 'x');
+      expect(outcome.ok).toBe(false);
+      expect((outcome as { message: string }).message).toContain(shell.site.otherOrigin);
+      expect(probeCalls).toEqual([]);
+    } finally {
+      await shell.main.evaluate(`location.href = ${JSON.stringify(shell.siteOrigin + START_PATH)}`).catch(() => {});
+      await shell.main.waitForUrl((url) => url.startsWith(shell.siteOrigin + START_PATH));
+    }
+    await waitFor(async () => ((await callFromConsole('consoleProbe', 'back')).ok ? true : undefined), 10_000, 'the trusted page again');
+  });
+
+  it("does not make the console's origin trusted: the site opening the console page gets an ordinary popup without the bridge's answers", async () => {
+    const consolePage = new URL(shell.desktop.console!.url);
+    consolePage.search = '';
+    await shell.main.evaluate(`void window.open(${JSON.stringify(consolePage.href)})`);
+    const [popup] = await shell.waitForPopups(1);
+    try {
+      await popup.waitForUrl((url) => url === consolePage.href);
+      const outcome = await popup.call('getAppVersion');
+      expect(outcome.ok).toBe(false);
+      expect((outcome as { message: string }).message).toContain(consolePage.origin);
+    } finally {
+      await popup.handle.closeWindow();
+      await shell.waitForPopups(0);
+    }
+  });
+});
+
+describe('without --console', () => {
+  it('opens no console window', async () => {
+    const shell = await startTestShell();
+    try {
+      expect(shell.desktop.console).toBeNull();
+      const { targetInfos } = await shell.desktop.browser.cdpSend('Target.getTargets');
+      const pages = (targetInfos as Array<{ type: string; url: string }>).filter((t) => t.type === 'page');
+      expect(pages.map((t) => new URL(t.url).origin)).toEqual([shell.siteOrigin]);
+    } finally {
+      await shell.close();
+    }
+  });
+});
