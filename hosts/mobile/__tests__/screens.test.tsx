@@ -219,7 +219,16 @@ describe('fallback pages', () => {
     const url: any = new URL(baseUrl);
     const elements: Record<string, any> = {};
     const element = (id: string) =>
-      (elements[id] ??= { id, textContent: '', disabled: false, listeners: {} as Record<string, () => void>, addEventListener(type: string, l: () => void) { this.listeners[type] = l; } });
+      (elements[id] ??= {
+        id,
+        textContent: '',
+        disabled: false,
+        attributes: {} as Record<string, string>,
+        listeners: {} as Record<string, () => void>,
+        addEventListener(type: string, l: () => void) { this.listeners[type] = l; },
+        setAttribute(name: string, value: string) { this.attributes[name] = String(value); },
+        removeAttribute(name: string) { delete this.attributes[name]; },
+      });
     const replaced: string[] = [];
     const context = vm.createContext({
       URL,
