@@ -9,8 +9,8 @@ import { CdpConnection } from '../hosts/desktop/chromium/cdp';
 export interface BareChromium {
   readonly cdp: CdpConnection;
   readonly sessionId: string;
-  /** Navigates the page and resolves at its load event. */
-  load(url: string): Promise<void>;
+  /** Navigates the page and resolves at its load event; sent() is called once the navigation is sent. */
+  load(url: string, sent?: () => void): Promise<void>;
   evaluate<T>(expression: string): Promise<T>;
   close(): Promise<void>;
 }
@@ -43,14 +43,16 @@ export async function launchBareChromium(executable: string): Promise<BareChromi
     return {
       cdp,
       sessionId,
-      async load(url) {
+      async load(url, sent) {
         const loaded = new Promise<void>((r) => {
           const off = cdp.on('Page.loadEventFired', () => {
             off();
             r();
           }, sessionId);
         });
-        await cdp.send('Page.navigate', { url }, sessionId);
+        const navigated = cdp.send('Page.navigate', { url }, sessionId);
+        sent?.();
+        await navigated;
         await loaded;
       },
       async evaluate<T>(expression: string) {

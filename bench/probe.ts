@@ -55,8 +55,8 @@ export async function hostCounts(browser: ChromiumBrowser): Promise<Counts> {
         const o = p.owner as object | null;
         return n + (o ? field<Map<string, unknown>>(field<object>(o, 'controller'), '_handlers').size : 0);
       }, 0),
-      'execution contexts tracked': pages.reduce((n, p) => n + field<Map<string, unknown>>(p, '_contexts').size, 0),
-      'queued answers': pages.reduce((n, p) => n + field<Map<string, unknown>>(p, '_answers').size, 0),
+      'execution contexts tracked': pages.reduce((n, p) => n + field<Map<string, unknown>>(field<object>(p, '_bridge'), '_contexts').size, 0),
+      'queued answers': pages.reduce((n, p) => n + field<Map<string, unknown>>(field<object>(p, '_bridge'), '_answers').size, 0),
       'pending CDP commands': field<Map<number, unknown>>(connection, '_pending').size,
       'CDP session listener sets': field<Map<string, unknown>>(connection, '_sessionListeners').size,
       'popups in the back-key slot': field<unknown[]>(globalParams, '_openPopups').length,

@@ -16,6 +16,7 @@ import { benchRoutes, echoServer } from './site';
 import { interleaved, median, mib, ms, pageLoop, spread, TIMER_PROBE, timeInNode, type TimerInfo } from './stats';
 
 const BIN = fileURLToPath(new URL('../bin/lumivox.js', import.meta.url));
+const MARKS = fileURLToPath(new URL('./startup_marks.cjs', import.meta.url));
 const RESULTS = fileURLToPath(new URL('./results.json', import.meta.url));
 
 interface Row {
@@ -206,17 +207,29 @@ async function benchPopups(shell: TestShell): Promise<void> {
 
 // ---- start-up ----
 
+/** The launcher's own clock, from its process start (see startup_marks.cjs). */
+type LauncherMarks = Record<'nodeStart' | 'spawn' | 'firstCommand' | 'firstAnswer' | 'firstNavigation' | 'loadStop', number>;
+const launcherMarks: LauncherMarks[] = [];
+/** The bare run's clock, from its spawn. */
+const bareMarks: Array<Record<'firstAnswer' | 'firstNavigation' | 'load', number>> = [];
+
 function timeLauncher(origin: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const start = performance.now();
-    const child = spawn(process.execPath, [BIN, '--headless', '--origin', origin], { stdio: ['ignore', 'pipe', 'ignore'] });
+    const child = spawn(process.execPath, ['--require', MARKS, BIN, '--headless', '--origin', origin], { stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
+    let err = '';
+    child.stderr.on('data', (d) => (err += d));
     child.stdout.on('data', (d) => {
       out += d;
       if (/^MyMainWebview onLoadStop: /m.test(out)) {
         const elapsed = performance.now() - start;
         child.kill('SIGTERM');
-        child.once('exit', () => resolve(elapsed));
+        child.once('exit', () => {
+          const line = /^lumivox-bench-marks (.*)$/m.exec(err);
+          if (line !== null) launcherMarks.push(JSON.parse(line[1]));
+          resolve(elapsed);
+        });
       }
     });
     child.once('error', reject);
@@ -230,9 +243,12 @@ function timeLauncher(origin: string): Promise<number> {
 async function timeBareChromium(executable: string, url: string): Promise<number> {
   const start = performance.now();
   const bare = await launchBareChromium(executable);
+  const firstAnswer = performance.now() - start;
   try {
-    await bare.load(url);
-    return performance.now() - start;
+    await bare.load(url, () => bareMarks.push({ firstAnswer, firstNavigation: performance.now() - start, load: 0 }));
+    const elapsed = performance.now() - start;
+    bareMarks[bareMarks.length - 1].load = elapsed;
+    return elapsed;
   } finally {
     await bare.close();
   }
@@ -252,6 +268,18 @@ async function benchStartup(): Promise<void> {
     row('start-up: launcher to load stop (5 runs)', ms(median(byRound.launcher)));
     row('start-up: bare Chromium to load, same flags (5 runs)', ms(median(byRound.bare)));
     row('ratio launcher / bare', spread(ratios), '≤ 1.15', median(ratios) <= 1.15);
+    // Where the launcher's time goes, on its own clock (medians of the rounds).
+    const at = (name: keyof LauncherMarks) => median(launcherMarks.map((m) => m[name]));
+    if (launcherMarks.length > 0) {
+      row('start-up: launcher, Node start (its first line of JS)', ms(at('nodeStart')));
+      row('start-up: launcher, Chromium spawned (Node start plus the entry)', ms(at('spawn')));
+      row('start-up: launcher, the rest of our code loaded (first command sent)', ms(at('firstCommand')));
+      row('start-up: launcher, Chromium\'s first answer', ms(at('firstAnswer')));
+      row('start-up: launcher, first navigation sent', ms(at('firstNavigation')));
+      row('start-up: launcher, load stop logged', ms(at('loadStop')));
+    }
+    const bareAt = (name: 'firstAnswer' | 'firstNavigation' | 'load') => median(bareMarks.map((m) => m[name]));
+    row('start-up: bare, from its spawn: attached / first navigation / load event', `${ms(bareAt('firstAnswer'))} / ${ms(bareAt('firstNavigation'))} / ${ms(bareAt('load'))}`);
     results.startup_ratio = median(ratios);
   } finally {
     await demo.close();

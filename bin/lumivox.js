@@ -1,34 +1,29 @@
 #!/usr/bin/env node
 // Runs the desktop host. The TypeScript sources are bundled once into dist/ (again whenever a
-// source is newer than the bundle), because compiling them at every start costs more than
-// Chromium takes to start. Where dist/ cannot be written, the sources run through tsx.
-import { mkdirSync, readdirSync, statSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+// source of the bundle is newer than it), because compiling them at every start costs more than
+// Chromium takes to start. The bundle is split: its entry is small and starts Chromium before the
+// rest is loaded. Where dist/ cannot be written, the sources run through tsx.
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const bundle = join(root, 'dist', 'lumivox.mjs');
+const dist = join(root, 'dist');
+const bundle = join(dist, 'lumivox.mjs');
+/** The sources the bundle was made of, written with it: the freshness check stats only those. */
+const inputsFile = join(dist, 'inputs.json');
 const entry = join(root, 'hosts', 'desktop', 'main.ts');
-
-function newestSource(dir) {
-  let newest = 0;
-  for (const item of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, item.name);
-    if (item.isDirectory()) newest = Math.max(newest, newestSource(path));
-    else if (/\.tsx?$/.test(item.name)) newest = Math.max(newest, statSync(path).mtimeMs);
-  }
-  return newest;
-}
 
 function bundleIsFresh() {
   try {
     const built = statSync(bundle).mtimeMs;
-    const sources = Math.max(
-      newestSource(join(root, 'src')),
-      newestSource(join(root, 'hosts', 'desktop')),
-      statSync(join(root, 'package.json')).mtimeMs,
-    );
-    return built >= sources;
+    // A new source file only joins the bundle through an import, which changes a listed file.
+    const inputs = JSON.parse(readFileSync(inputsFile, 'utf8'));
+    if (!Array.isArray(inputs) || inputs.length === 0) return false;
+    for (const input of [...inputs, 'package.json']) {
+      if (statSync(join(root, input)).mtimeMs > built) return false;
+    }
+    return true;
   } catch {
     return false;
   }
@@ -36,11 +31,13 @@ function bundleIsFresh() {
 
 async function build() {
   const { build: esbuild } = await import('esbuild');
-  mkdirSync(dirname(bundle), { recursive: true });
-  await esbuild({
-    entryPoints: [entry],
-    outfile: bundle,
+  mkdirSync(dist, { recursive: true });
+  const result = await esbuild({
+    entryPoints: { lumivox: entry },
+    outdir: dist,
+    outExtension: { '.js': '.mjs' },
     bundle: true,
+    splitting: true,
     platform: 'node',
     format: 'esm',
     target: 'node20',
@@ -49,9 +46,33 @@ async function build() {
     external: ['lossless-json', 'esbuild', 'tsx'],
     define: { 'process.env.NODE_ENV': '"production"' },
     jsx: 'automatic',
+    // The maps are read at every start; the sources' text is not needed to name them in stacks.
     sourcemap: 'linked',
+    sourcesContent: false,
+    absWorkingDir: root,
     logLevel: 'error',
+    chunkNames: 'part-[name]-[hash]',
+    metafile: true,
+    write: false,
   });
+  // Each file is written beside its place and renamed into it, the entry last: a launcher started
+  // meanwhile reads either the old bundle or the new one, never half a file.
+  const written = new Set();
+  const files = [...result.outputFiles].sort((a, b) => (a.path === bundle) - (b.path === bundle));
+  for (const file of files) {
+    const temp = `${file.path}.${process.pid}.tmp`;
+    writeFileSync(temp, file.contents);
+    renameSync(temp, file.path);
+    written.add(basename(file.path));
+  }
+  // Chunks of earlier builds are named by their content and no longer used.
+  for (const name of readdirSync(dist)) {
+    if (/^part-.*\.mjs(\.map)?$/.test(name) && !written.has(name)) rmSync(join(dist, name), { force: true });
+  }
+  const inputs = Object.keys(result.metafile.inputs).filter((path) => !path.startsWith('node_modules/'));
+  const temp = `${inputsFile}.${process.pid}.tmp`;
+  writeFileSync(temp, JSON.stringify(inputs));
+  renameSync(temp, inputsFile);
 }
 
 let target = bundle;

@@ -35,6 +35,12 @@ const DEFAULTS: AppConfig = {
 };
 
 let current: AppConfig = { ...DEFAULTS };
+/** trustedOrigins() of `current`, made once per configure(): the bridge asks on every call. */
+let trusted: readonly string[] = originsOf(current);
+
+function originsOf(config: AppConfig): readonly string[] {
+  return Object.freeze([config.siteOrigin, FALLBACK_ORIGIN, ...config.extraTrustedOrigins]);
+}
 
 export function appConfig(): Readonly<AppConfig> {
   return current;
@@ -46,10 +52,12 @@ export function configure(changes: Partial<AppConfig>): void {
   next.siteOrigin = normaliseOrigin(next.siteOrigin);
   next.extraTrustedOrigins = next.extraTrustedOrigins.map(normaliseOrigin);
   current = next;
+  trusted = originsOf(next);
 }
 
 export function resetConfigForTests(): void {
   current = { ...DEFAULTS };
+  trusted = originsOf(current);
 }
 
 /** "http://Example.com:80/x" -> "http://example.com". Fails for text that is no absolute http(s) URL. */
@@ -68,11 +76,11 @@ export function normaliseOrigin(text: string): string {
 
 /** The origins whose frames the bridge answers: the site, the loopback fallback service, and extras. */
 export function trustedOrigins(): string[] {
-  return [current.siteOrigin, FALLBACK_ORIGIN, ...current.extraTrustedOrigins];
+  return [...trusted];
 }
 
 export function isTrustedOrigin(origin: string): boolean {
-  return trustedOrigins().includes(origin);
+  return trusted.includes(origin);
 }
 
 /** Whether a page URL belongs to a trusted origin. */

@@ -19,6 +19,72 @@ export class ArgumentError extends Error {
  * (non-finite numbers, date-times, functions, cycles) instead of quietly writing something else.
  */
 export function encodeResult(value: unknown): string {
+  // Most results are a fixed envelope or a small tree of texts, numbers and plain objects: those
+  // are written in one pass with no bookkeeping. Anything else, or anything that needs a check
+  // the quick pass does not make (cycles, Maps, other kinds), is written by the full encoder.
+  if (typeof value === 'object' && value !== null) {
+    const fixed = FIXED_JSON.get(value);
+    if (fixed !== undefined) return fixed;
+  }
+  const quick = quickJson(value, 0);
+  return quick !== undefined ? quick : fullEncode(value);
+}
+
+/** The JSON of results that never change, written once (see fixedResult). */
+const FIXED_JSON = new WeakMap<object, string>();
+
+/**
+ * A result that never changes, frozen, with its JSON written once: encodeResult returns that text
+ * instead of writing it again for every call.
+ */
+export function fixedResult<T extends Record<string, unknown>>(value: T): Readonly<T> {
+  const json = fullEncode(value);
+  Object.freeze(value);
+  FIXED_JSON.set(value, json);
+  return value;
+}
+
+/** How deep the quick pass goes before it leaves a tree to the full encoder (which finds cycles). */
+const QUICK_DEPTH = 16;
+
+/** Compact JSON of texts, booleans, finite numbers, null, lists and plain objects; undefined for anything else. */
+function quickJson(v: unknown, depth: number): string | undefined {
+  if (v === null || v === undefined) return 'null';
+  switch (typeof v) {
+    case 'string':
+    case 'boolean':
+      return JSON.stringify(v);
+    case 'number':
+      return Number.isFinite(v) ? JSON.stringify(v) : undefined;
+    case 'object':
+      break;
+    default:
+      return undefined;
+  }
+  if (depth >= QUICK_DEPTH) return undefined;
+  if (Array.isArray(v)) {
+    let text = '[';
+    for (let i = 0; i < v.length; i++) {
+      const e = quickJson(v[i], depth + 1);
+      if (e === undefined) return undefined;
+      text += i === 0 ? e : `,${e}`;
+    }
+    return `${text}]`;
+  }
+  const proto = Object.getPrototypeOf(v);
+  if (proto !== Object.prototype && proto !== null) return undefined;
+  let text = '{';
+  let first = true;
+  for (const k of Object.keys(v)) {
+    const e = quickJson((v as Record<string, unknown>)[k], depth + 1);
+    if (e === undefined) return undefined;
+    text += `${first ? '' : ','}${JSON.stringify(k)}:${e}`;
+    first = false;
+  }
+  return `${text}}`;
+}
+
+function fullEncode(value: unknown): string {
   const seen = new Set<object>();
   const encode = (v: unknown, path: string): string => {
     if (v === null || v === undefined) return 'null';

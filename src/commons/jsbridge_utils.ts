@@ -2,7 +2,7 @@ import { APP_VERSION, isTrustedOrigin } from '../config';
 import type { NavigationContext } from '../platform/ui_toolkit';
 import type { BridgeAnswer, BridgeCall, WebViewController } from '../platform/webview';
 import { AppleUtils } from './apple_utils';
-import { ArgumentError, encodeResult, readKey, requireObjectArgument, requireTextKey } from './bridge_values';
+import { ArgumentError, encodeResult, fixedResult, readKey, requireObjectArgument, requireTextKey } from './bridge_values';
 import { DeviceInfoUtils } from './device_info_utils';
 import { isExpectedFailure } from './expected_failures';
 import { Global, globalParams } from './global_params';
@@ -26,8 +26,13 @@ export function failureEnvelope(): Envelope {
 
 /** The success envelope with further keys after "message", in the order given. */
 export function extendedSuccessEnvelope(extra: Envelope): Envelope {
-  return { ...successEnvelope(), ...extra };
+  const envelope = successEnvelope();
+  for (const key of Object.keys(extra)) envelope[key] = extra[key];
+  return envelope;
 }
+
+/** getAppVersion's answer never changes: its JSON is written once. */
+const VERSION_ENVELOPE = fixedResult(extendedSuccessEnvelope({ version: APP_VERSION }));
 
 /** The page-visible message of a failure: the error's text with its first "Exception: " removed. */
 export function failureMessage(error: unknown): string {
@@ -115,6 +120,10 @@ function stackText(error: unknown, depth = 0): string {
   return `${stack}\nCaused by: ${stackText(error.cause, depth + 1)}`;
 }
 
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return (typeof value === 'object' || typeof value === 'function') && value !== null && typeof (value as PromiseLike<unknown>).then === 'function';
+}
+
 export class JsBridgeUtils {
   private constructor() {}
 
@@ -122,7 +131,18 @@ export class JsBridgeUtils {
    * The dispatcher: the one place where a page call becomes a handler call and a thrown error
    * becomes a failed call. Calls from frames of untrusted origins are refused before any handler runs.
    */
-  static async dispatch(controller: WebViewController, call: BridgeCall): Promise<BridgeAnswer> {
+  static dispatch(controller: WebViewController, call: BridgeCall): Promise<BridgeAnswer> {
+    // Not an async function: a handler that answers at once is answered in the same tick, with
+    // no await in between (the bridge's round trip is mostly such calls).
+    try {
+      const answer = JsBridgeUtils._dispatchNow(controller, call);
+      return answer instanceof Promise ? answer : Promise.resolve(answer);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  private static _dispatchNow(controller: WebViewController, call: BridgeCall): BridgeAnswer | Promise<BridgeAnswer> {
     if (!isTrustedOrigin(call.origin)) {
       return {
         ok: false,
@@ -145,13 +165,32 @@ export class JsBridgeUtils {
       JsBridgeUtils._logUnknownName(controller, call.name);
       return { ok: true, resultJson: 'null' };
     }
+    let value: unknown;
     try {
-      const value = await handler(args);
+      value = handler(args);
+    } catch (error) {
+      return JsBridgeUtils._failed(call, error);
+    }
+    if (isThenable(value)) {
+      return Promise.resolve(value).then(
+        (settled) => JsBridgeUtils._succeeded(call, settled),
+        (error) => JsBridgeUtils._failed(call, error),
+      );
+    }
+    return JsBridgeUtils._succeeded(call, value);
+  }
+
+  private static _succeeded(call: BridgeCall, value: unknown): BridgeAnswer {
+    try {
       return { ok: true, resultJson: encodeResult(value) };
     } catch (error) {
-      logDeveloper(logNameOf(call.name), developerText(error));
-      return { ok: false, message: failureMessage(error) };
+      return JsBridgeUtils._failed(call, error);
     }
+  }
+
+  private static _failed(call: BridgeCall, error: unknown): BridgeAnswer {
+    logDeveloper(logNameOf(call.name), developerText(error));
+    return { ok: false, message: failureMessage(error) };
   }
 
   private static _logUnknownName(controller: WebViewController, name: string): void {
@@ -206,7 +245,7 @@ export class JsBridgeUtils {
   static registerGetAppVersion(controller: WebViewController): void {
     controller.registerHandler('getAppVersion', () => {
       logLine('webpane getAppVersion...');
-      return extendedSuccessEnvelope({ version: APP_VERSION });
+      return VERSION_ENVELOPE;
     });
   }
 

@@ -34,8 +34,10 @@ interface Pending {
 export class CdpConnection {
   private _nextId = 1;
   private readonly _pending = new Map<number, Pending>();
-  private readonly _sessionListeners = new Map<string, Set<CdpEventListener>>();
-  private readonly _anyListeners = new Set<CdpEventListener>();
+  // Copy-on-write lists: a message is delivered to the list as it was when the message came, with
+  // no copy per message; adding or removing a listener makes a new list.
+  private readonly _sessionListeners = new Map<string, readonly CdpEventListener[]>();
+  private _anyListeners: readonly CdpEventListener[] = [];
   private readonly _closeListeners = new Set<(reason: string) => void>();
   private _chunks: Buffer[] = [];
   private _closed = false;
@@ -77,22 +79,26 @@ export class CdpConnection {
    * leave in the same tick as others (resuming a held popup) or whose target may be gone already.
    */
   post(method: string, params: object = {}, sessionId?: string): void {
-    this.send(method, params, sessionId).catch(() => {});
+    if (this._closed) return;
+    // No pending entry: the answer, found by its id missing from _pending, is dropped unread.
+    const id = this._nextId++;
+    const message = sessionId === undefined ? { id, method, params } : { id, method, params, sessionId };
+    this._output.write(JSON.stringify(message) + '\0');
   }
 
   /** Listens to the events of one session ('' for browser-level events). Returns the unsubscriber. */
   onSession(sessionId: string, listener: CdpEventListener): () => void {
-    let set = this._sessionListeners.get(sessionId);
-    if (set === undefined) {
-      set = new Set();
-      this._sessionListeners.set(sessionId, set);
-    }
-    set.add(listener);
+    const list = this._sessionListeners.get(sessionId);
+    this._sessionListeners.set(sessionId, list === undefined ? [listener] : [...list, listener]);
+    let subscribed = true;
     return () => {
+      if (!subscribed) return;
+      subscribed = false;
       const current = this._sessionListeners.get(sessionId);
       if (current === undefined) return;
-      current.delete(listener);
-      if (current.size === 0) this._sessionListeners.delete(sessionId);
+      const rest = current.filter((l) => l !== listener);
+      if (rest.length === 0) this._sessionListeners.delete(sessionId);
+      else this._sessionListeners.set(sessionId, rest);
     };
   }
 
@@ -105,8 +111,13 @@ export class CdpConnection {
 
   /** Listens to every event of every session. Returns the unsubscriber. */
   onAny(listener: CdpEventListener): () => void {
-    this._anyListeners.add(listener);
-    return () => this._anyListeners.delete(listener);
+    this._anyListeners = [...this._anyListeners, listener];
+    let subscribed = true;
+    return () => {
+      if (!subscribed) return;
+      subscribed = false;
+      this._anyListeners = this._anyListeners.filter((l) => l !== listener);
+    };
   }
 
   /** Called once, when the pipe has closed; every pending command has been rejected by then. */
@@ -144,6 +155,14 @@ export class CdpConnection {
   }
 
   private _onMessage(text: string): void {
+    // Chromium writes an answer as {"id":N,...}: the answer to a post() (no pending entry) is
+    // dropped without being parsed. Anything else is parsed as before.
+    if (text.startsWith('{"id":')) {
+      let id = 0;
+      let i = 6;
+      for (let c = text.charCodeAt(i); c >= 48 && c <= 57; c = text.charCodeAt(++i)) id = id * 10 + (c - 48);
+      if (i > 6 && text.charCodeAt(i) === 44 && !this._pending.has(id)) return;
+    }
     let message: any;
     try {
       message = JSON.parse(text);
@@ -170,9 +189,9 @@ export class CdpConnection {
     const event: CdpEvent = { method: message.method, params: message.params ?? {}, sessionId: message.sessionId };
     const listeners = this._sessionListeners.get(event.sessionId ?? '');
     if (listeners !== undefined) {
-      for (const listener of [...listeners]) this._deliver(listener, event);
+      for (const listener of listeners) this._deliver(listener, event);
     }
-    for (const listener of [...this._anyListeners]) this._deliver(listener, event);
+    for (const listener of this._anyListeners) this._deliver(listener, event);
   }
 
   private _rejectSession(sessionId: string): void {
@@ -200,7 +219,7 @@ export class CdpConnection {
     this._pending.clear();
     for (const p of pending) p.reject(new Error(`${p.method} got no answer: ${reason}`));
     this._sessionListeners.clear();
-    this._anyListeners.clear();
+    this._anyListeners = [];
     const listeners = [...this._closeListeners];
     this._closeListeners.clear();
     for (const listener of listeners) listener(reason);

@@ -110,8 +110,10 @@ export class ChromiumProcess {
     process.once('exit', this._killOnExit);
   }
 
-  /** Starts Chromium with a fresh profile. */
+  /** Starts Chromium with a fresh profile, or takes the one startEarly started with the same options. */
   static start(options: ChromiumLaunchOptions): ChromiumProcess {
+    const taken = takeEarly(options);
+    if (taken !== null) return new ChromiumProcess(taken.child, taken.profileDir, options.executablePath);
     const profileDir = mkdtempSync(join(tmpdir(), 'lumivox-chromium-'));
     writeProfile(profileDir);
     const child = spawn(options.executablePath, launchArguments(options, profileDir), {
@@ -194,6 +196,63 @@ export class ChromiumProcess {
       }
     }
   }
+}
+
+interface EarlyStart {
+  key: string;
+  child: ChildProcess;
+  profileDir: string;
+  failed: boolean;
+  discard(): void;
+}
+
+/** The Chromium that startEarly started, until start() takes it. */
+let early: EarlyStart | null = null;
+
+function launchKey(options: ChromiumLaunchOptions): string {
+  return JSON.stringify([options.executablePath, launchArguments(options, '')]);
+}
+
+/**
+ * Starts Chromium before the rest of the app has loaded: it takes the longest to start, so the
+ * app loads while it boots. start() with the same options takes this process; with other options
+ * (or when it failed or ended meanwhile) it ends it and starts its own. Until taken, it is
+ * killed and its profile removed when Node exits.
+ */
+export function startEarly(options: ChromiumLaunchOptions): void {
+  if (early !== null) return;
+  const profileDir = mkdtempSync(join(tmpdir(), 'lumivox-chromium-'));
+  writeProfile(profileDir);
+  const child = spawn(options.executablePath, launchArguments(options, profileDir), {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+  });
+  const discard = () => {
+    process.removeListener('exit', discard);
+    child.kill('SIGKILL');
+    try {
+      rmSync(profileDir, { recursive: true, force: true });
+    } catch {
+      // A helper process may still hold the profile; it lies in the temp dir.
+    }
+  };
+  const started: EarlyStart = { key: launchKey(options), child, profileDir, failed: false, discard };
+  // Heard before start() listens: a spawn failure is then started again, and reported, the usual way.
+  child.once('error', () => (started.failed = true));
+  process.once('exit', discard);
+  early = started;
+}
+
+function takeEarly(options: ChromiumLaunchOptions): EarlyStart | null {
+  const taken = early;
+  early = null;
+  if (taken === null) return null;
+  const running = !taken.failed && taken.child.exitCode === null && taken.child.signalCode === null;
+  if (!running || taken.key !== launchKey(options)) {
+    taken.discard();
+    return null;
+  }
+  process.removeListener('exit', taken.discard);
+  return taken;
 }
 
 /**
