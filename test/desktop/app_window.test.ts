@@ -181,7 +181,8 @@ describe.skipIf(missing.length > 0)('app windows on a real display', () => {
       await popup.handle.closeWindow();
       await shell.waitForPopups(0);
     }
-    const main = windowTitled('Lumivox start')!;
+    // The window list is read from the X server while windows go; the main one may be missing from one reading.
+    const main = await waitFor(() => windowTitled('Lumivox start'), 10_000, 'the main window');
     await waitFor(async () => (shot(main, MAIN_COLOUR) ? true : undefined), 5000, 'the main window in front again');
   });
 
