@@ -55,6 +55,8 @@ export interface TestShellOptions {
   extraTrustedOrigins?: string[];
   /** Whether the shell starts its loopback fallback service on 127.0.0.1:8799 (default true). */
   fallbackService?: boolean;
+  /** Opens Chromium's DevTools port on 127.0.0.1 too, for a second client. */
+  remoteDebuggingPort?: number;
 }
 
 export interface TestShell {
@@ -102,6 +104,7 @@ export async function startTestShell(options: TestShellOptions = {}): Promise<Te
       overrides,
       extraTrustedOrigins: options.extraTrustedOrigins,
       fallbackService: options.fallbackService,
+      remoteDebuggingPort: options.remoteDebuggingPort,
       // Toasts are drawn for real and also recorded, whoever shows them.
       wrapToast: (toast) => ({
         show: (request) => {
