@@ -60,6 +60,8 @@ export interface TestShellOptions {
   windowSize?: { width: number; height: number };
   /** Opens the bridge console as well. */
   console?: boolean;
+  /** Opens Chromium's DevTools port on 127.0.0.1 too, for a second client. */
+  remoteDebuggingPort?: number;
 }
 
 export interface TestShell {
@@ -109,6 +111,7 @@ export async function startTestShell(options: TestShellOptions = {}): Promise<Te
       overrides,
       extraTrustedOrigins: options.extraTrustedOrigins,
       fallbackService: options.fallbackService,
+      remoteDebuggingPort: options.remoteDebuggingPort,
       // Toasts are drawn for real and also recorded, whoever shows them.
       wrapToast: (toast) => ({
         show: (request) => {

@@ -314,6 +314,12 @@ export class ChromiumBrowser implements PageHost, WebViewBrowser, ToastWindows {
       return;
     }
     void this._windows.placeOver(page.targetId, opener.targetId);
+    // Set up at once, while the window is still held, not when the app has taken it: another
+    // DevTools client may resume the window at any moment, and what the session has not taken by
+    // the time its first navigation begins misses that document (see PageTarget.documentRequested).
+    page.attach().catch(() => {
+      // The window went away meanwhile.
+    });
     this._popups.ask(page, owner, requested === '' || requested === 'about:blank' ? null : requested);
   }
 

@@ -49,7 +49,7 @@ export interface CreateIsolatedWorldResult {
 
 export interface RequestPaused {
   requestId: string;
-  request: { url: string };
+  request: { url: string; method?: string; headers?: Record<string, string> };
   frameId: string;
   resourceType: string;
 }

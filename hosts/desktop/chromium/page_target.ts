@@ -63,6 +63,12 @@ export class PageTarget implements ChromiumPageHandle {
   private _url: string | null = null;
   private _gone = false;
   private _closedByApp = false;
+  /** The set-up of attach(), sent once; in effect once Chromium has answered all of it. */
+  private _setup: Promise<void> | null = null;
+  private _setupInEffect = false;
+  /** Whether the top frame's latest navigation began with the set-up in effect. */
+  private _navigationPrepared = false;
+  private _refused = false;
   private readonly _sessions = new Set<string>();
   private readonly _unsubscribers: Array<() => void> = [];
   private readonly _bridge: BridgeChannel;
@@ -113,10 +119,16 @@ export class PageTarget implements ChromiumPageHandle {
 
   /**
    * Sends everything the page needs before its first script: the bridge, the host world and
-   * child-frame attachment. Resolves when Chromium has taken all of it.
+   * child-frame attachment, once; a later call gives the same promise. Resolves when Chromium has
+   * taken all of it.
    */
   attach(): Promise<void> {
-    return setUpFrame(this._cdp, this.sessionId, this.kind === 'popup' ? 'popup top' : 'main top');
+    if (this._setup === null) {
+      this._setup = setUpFrame(this._cdp, this.sessionId, this.kind === 'popup' ? 'popup top' : 'main top').then(() => {
+        this._setupInEffect = true;
+      });
+    }
+    return this._setup;
   }
 
   /** The page paints no background of its own. */
@@ -134,6 +146,7 @@ export class PageTarget implements ChromiumPageHandle {
    * opener's window.open waits for seconds; the gate fails every request it makes meanwhile.
    */
   deny(): void {
+    this._refused = true;
     this._gate.close();
     this._cdp.post('Target.closeTarget', { targetId: this.targetId });
     this.resume();
@@ -141,7 +154,44 @@ export class PageTarget implements ChromiumPageHandle {
 
   /** A document request of this window's top frame, paused by the browser-wide interception. */
   documentRequested(p: RequestPaused): void {
+    if (!this._navigationPrepared && !this._refused && !this._closedByApp && p.frameId === this.targetId && p.resourceType === 'Document') {
+      if (this._loadAgain(p)) return;
+    }
     this._gate.paused(p, undefined);
+  }
+
+  /**
+   * Chromium gives a document the init scripts and bindings that the session had taken when its
+   * navigation began. Another DevTools client that auto-attaches with waitForDebuggerOnStart may
+   * resume a held window before this session's set-up has been taken, and the window's first
+   * document would then start without the bridge, the host world and the popup's own rules.
+   * Such a navigation is stopped before it reaches the server (Aborted keeps the empty first
+   * document, which runs nothing) and started again once the set-up is in effect; that load
+   * pauses here again and is decided like any other. It goes by way of about:blank: loaded
+   * straight from the empty first document, the page still missed the scripts now and then,
+   * while after one committed document it never did. A form sent with a body cannot be sent
+   * again that way; it goes on as it is.
+   */
+  private _loadAgain(p: RequestPaused): boolean {
+    const method = p.request.method ?? 'GET';
+    if (method !== 'GET') {
+      this._host.log(`${method} ${p.request.url} began before its window was set up and cannot be sent again; it loads without the bridge`);
+      return false;
+    }
+    const url = p.request.url;
+    const referrer = Object.entries(p.request.headers ?? {}).find(([name]) => name.toLowerCase() === 'referer')?.[1];
+    this._cdp.post('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Aborted' });
+    const stillWanted = () => !this._gone && !this._refused && !this._closedByApp;
+    this.attach()
+      .then(async () => {
+        if (!stillWanted()) return;
+        await this._cdp.send('Page.navigate', { url: 'about:blank' }, this.sessionId);
+        if (stillWanted()) await this.navigate(url, referrer);
+      })
+      .catch((error) => {
+        if (stillWanted()) this._host.log(`loading ${url} again in its set-up window failed: ${errorMessage(error)}`);
+      });
+    return true;
   }
 
   url(): string | null {
@@ -278,6 +328,10 @@ export class PageTarget implements ChromiumPageHandle {
 
   private _onTopEvent(event: KnownCdpEvent): void {
     switch (event.method) {
+      case 'Page.frameStartedNavigating':
+        // The session's answers and events come in order: the set-up was in effect before this began.
+        if (event.params.frameId === this.targetId) this._navigationPrepared = this._setupInEffect;
+        return;
       case 'Page.frameNavigated':
         if (event.params.frame.parentId === undefined) this._onTopCommitted(event.params.frame);
         return;
