@@ -142,8 +142,10 @@ describe('popups with a second DevTools client attached', () => {
 
   it('the main page still falls back to the local offline page', async () => {
     await shell.main.evaluate(`location.href = 'http://127.0.0.1:9/nothing-listens-here'`);
-    await shell.main.waitForUrl((u) => u === FALLBACK_OFFLINE_URL);
-    await shell.waitForLog(`MyMainWebview onLoadStop: ${FALLBACK_OFFLINE_URL}`);
+    // Port 9 is one Chromium refuses to reach, and the offline page is told so.
+    const offline = `${FALLBACK_OFFLINE_URL}?reason=unsafePort`;
+    await shell.main.waitForUrl((u) => u === offline);
+    await shell.waitForLog(`MyMainWebview onLoadStop: ${offline}`);
     expect(await shell.main.call('getOS')).toEqual({ ok: true, value: 'web' });
   });
 });

@@ -265,6 +265,8 @@ describe('the shell on a real Chromium', () => {
 
     await shell.main.evaluate(`window.open('/popup.html?b=2'); 1`);
     const [second] = await shell.waitForPopups(1);
+    // The window exists before the app has pushed its route; closing it earlier would race the push.
+    await waitFor(() => (shell.desktop.toolkit.routeCounts()[1] === 2 && globalParams.popupWebviewController !== null ? true : undefined), 5000, 'the popup route pushed');
     await second.handle.closeWindow();
     await waitFor(() => (shell.desktop.toolkit.routeCounts()[1] === 1 ? true : undefined), 5000, 'the popup route popped');
     expect(globalParams.popupWebviewController).toBeNull();
