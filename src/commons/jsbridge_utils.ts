@@ -2,7 +2,18 @@ import { APP_VERSION, isTrustedOrigin } from '../config';
 import type { NavigationContext } from '../platform/ui_toolkit';
 import type { BridgeAnswer, BridgeCall, WebViewController } from '../platform/webview';
 import { AppleUtils } from './apple_utils';
-import { encodeResult, readKey, requireObjectArgument, requireTextKey } from './bridge_values';
+import {
+  BRIDGE_LIMITS,
+  callSizeRefusal,
+  encodeResult,
+  jsonStringBytes,
+  jsonStringFits,
+  limitText,
+  originRefusal,
+  readKey,
+  requireObjectArgument,
+  requireTextKey,
+} from './bridge_values';
 import { DeviceInfoUtils } from './device_info_utils';
 import { Global, globalParams } from './global_params';
 import { readRelayArguments, readRelayUrl } from './http_relay';
@@ -49,6 +60,11 @@ function stackText(error: unknown, depth = 0): string {
   return `${stack}\nCaused by: ${stackText(error.cause, depth + 1)}`;
 }
 
+/** A failure message as the page gets it: whole, unless it is too large to travel, then cut. */
+function boundedMessage(message: string): string {
+  return jsonStringFits(message, BRIDGE_LIMITS.answerBytes) ? message : cutForLog(message, BRIDGE_LIMITS.messageLength);
+}
+
 export class JsBridgeUtils {
   private constructor() {}
 
@@ -57,12 +73,12 @@ export class JsBridgeUtils {
    * becomes a failed call. Calls from frames of untrusted origins are refused before any handler runs.
    */
   static async dispatch(controller: WebViewController, call: BridgeCall): Promise<BridgeAnswer> {
+    // Origin and size first: a refused call is never parsed, and its name is never repeated whole.
     if (!isTrustedOrigin(call.origin)) {
-      return {
-        ok: false,
-        message: `lumivox bridge refused "${call.name}": pages from ${call.origin} may not use the app's bridge`,
-      };
+      return { ok: false, message: originRefusal(call.name, call.origin) };
     }
+    const refusal = callSizeRefusal(call.name, call.argsJson.length);
+    if (refusal !== null) return { ok: false, message: refusal };
     let args: unknown;
     try {
       args = JSON.parse(call.argsJson);
@@ -74,13 +90,23 @@ export class JsBridgeUtils {
     }
     const handler = controller.handler(call.name);
     if (handler === undefined) return { ok: true, resultJson: 'null' };
+    let resultJson: string;
     try {
       const value = await handler(args);
-      return { ok: true, resultJson: encodeResult(value) };
+      resultJson = encodeResult(value);
     } catch (error) {
       logDeveloper(`JsBridge.${call.name}`, developerText(error));
-      return { ok: false, message: failureMessage(error) };
+      return { ok: false, message: boundedMessage(failureMessage(error)) };
     }
+    if (!jsonStringFits(resultJson, BRIDGE_LIMITS.answerBytes)) {
+      const message =
+        `lumivox bridge: the answer of "${call.name}" is too large for the page: it takes ` +
+        `${limitText(jsonStringBytes(resultJson), 'bytes')} as it travels (its JSON text written as a JSON string, in UTF-8), ` +
+        `and an answer may take at most ${limitText(BRIDGE_LIMITS.answerBytes, 'bytes')}`;
+      logDeveloper(`JsBridge.${call.name}`, message);
+      return { ok: false, message };
+    }
+    return { ok: true, resultJson };
   }
 
   /** Registers the handlers every web view has, in their fixed order. */
