@@ -164,3 +164,105 @@ export function describeJson(value: unknown): string {
   if (typeof value === 'string') return 'a text';
   return `a ${typeof value}`;
 }
+
+const MIB = 1024 * 1024;
+
+/**
+ * The bridge's bounds on one call. Pages of any origin can reach the bridge's door, and a host
+ * carries calls and answers through channels of bounded size (Chromium's DevTools pipe closes
+ * for good on a message over 100 MiB), so every call is measured before anything else is done
+ * with it, and every answer before it leaves.
+ */
+export const BRIDGE_LIMITS = {
+  /** A handler name, in UTF-16 code units. */
+  nameLength: 256,
+  /** The JSON text of a call's argument list, in UTF-16 code units. */
+  argumentsLength: 32 * MIB,
+  /**
+   * A result as it travels to the page: its JSON text written once more as a JSON string
+   * (quotes and backslashes doubled, control characters six long), in UTF-8 bytes. Counting
+   * the escaped form keeps the message that carries it below every channel's limit, however
+   * the text is made.
+   */
+  answerBytes: 64 * MIB,
+  /** What is kept of a failure message too large to travel (over `answerBytes`), in UTF-16 code units. */
+  messageLength: 16 * 1024,
+} as const;
+
+/** A size the way a person reads a limit: "32 MiB", "256 characters". */
+export function limitText(amount: number, unit: 'bytes' | 'characters'): string {
+  if (amount >= MIB && amount % MIB === 0) return `${amount / MIB} MiB`;
+  if (amount >= 1024 && amount % 1024 === 0) return `${amount / 1024} KiB`;
+  return `${amount} ${unit}`;
+}
+
+/**
+ * The UTF-8 size of JSON.stringify(text), counted without building it: what the text takes once
+ * it is written as a JSON string. The count stops early once it passes `stopAbove`.
+ */
+export function jsonStringBytes(text: string, stopAbove = Infinity): number {
+  const n = text.length;
+  let bytes = 2;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) {
+      if (c === 0x22 || c === 0x5c || c === 0x08 || c === 0x09 || c === 0x0a || c === 0x0c || c === 0x0d) bytes += 2;
+      else if (c < 0x20) bytes += 6;
+      else bytes += 1;
+    } else if (c < 0x800) {
+      bytes += 2;
+    } else if (c >= 0xd800 && c <= 0xdbff && i + 1 < n && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      bytes += 4;
+      i++;
+    } else if (c >= 0xd800 && c <= 0xdfff) {
+      bytes += 6; // a lone surrogate is written as \uXXXX
+    } else {
+      bytes += 3;
+    }
+    if (bytes > stopAbove) return bytes;
+  }
+  return bytes;
+}
+
+/** Whether the text, written as a JSON string, takes at most `limit` UTF-8 bytes. */
+export function jsonStringFits(text: string, limit: number): boolean {
+  // No UTF-16 unit takes more than 6 bytes, so a short text needs no scan.
+  if (text.length * 6 + 2 <= limit) return true;
+  return jsonStringBytes(text, limit) <= limit;
+}
+
+/** A handler name as a refusal repeats it: whole within the name limit, else only its start. */
+export function nameForMessage(name: string): string {
+  if (name.length <= BRIDGE_LIMITS.nameLength) return `"${name}"`;
+  let end = 32;
+  const last = name.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end--;
+  return `a call whose name starts "${name.slice(0, end)}…"`;
+}
+
+/**
+ * Why a call is over the bridge's limits, or null when it is within them. `name` may be only the
+ * start of a longer name, whose whole length is `nameLength`.
+ */
+export function callSizeRefusal(name: string, argumentsLength: number, nameLength = name.length): string | null {
+  if (nameLength > BRIDGE_LIMITS.nameLength) {
+    return (
+      `lumivox bridge refused ${nameForMessage(name)}: the name has ${nameLength} characters, ` +
+      `and a handler name may have at most ${BRIDGE_LIMITS.nameLength}`
+    );
+  }
+  if (argumentsLength > BRIDGE_LIMITS.argumentsLength) {
+    return (
+      `lumivox bridge refused "${name}": its arguments take ${argumentsLength} characters as JSON, and the arguments ` +
+      `of a call may take at most ${limitText(BRIDGE_LIMITS.argumentsLength, 'characters')} (${BRIDGE_LIMITS.argumentsLength} characters)`
+    );
+  }
+  return null;
+}
+
+/** The refusal of a call from a frame whose origin is not trusted; it names the call only as far as it is short. */
+export function originRefusal(name: string | null, origin: string): string {
+  const call = name === null ? 'a call' : nameForMessage(name);
+  const shownOrigin = origin.length <= 256 ? origin : `${origin.slice(0, 256)}…`;
+  return `lumivox bridge refused ${call}: pages from ${shownOrigin} may not use the app's bridge`;
+}

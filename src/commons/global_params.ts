@@ -1,6 +1,6 @@
-import { isTrustedUrl } from '../config';
+import { isTrustedUrl, trustedOrigins } from '../config';
 import { platform } from '../platform';
-import type { WebViewController } from '../platform/webview';
+import type { TrustedEvaluation, WebViewController } from '../platform/webview';
 import { describeJson } from './bridge_values';
 import { HttpClient, RELAY_LIMITS, relayLogText, relayResultText, type RelayLimits } from './http_relay';
 import { errorText, logLine } from './logging';
@@ -120,18 +120,22 @@ export class Global {
   /** Calls the page's wechatPayCallback with WeChat's error code ("null" when absent). */
   static wechatPayCallback(errCode: number | null | undefined): void {
     logLine('### call wechatPayCallback in main_webview h5 page....');
-    Global._evaluateInMainPage(`wechatPayCallback(${Global._errCodeText(errCode)});`);
+    Global._deliverToMainPage('wechatPayCallback', 'answer', `wechatPayCallback(${Global._errCodeText(errCode)});`);
   }
 
   /** Calls the page's wechatShareCallback with WeChat's error code ("null" when absent). */
   static wechatShareCallback(errCode: number | null | undefined): void {
     logLine('### call wechatShareCallback in main_webview h5 page....');
-    Global._evaluateInMainPage(`wechatShareCallback(${Global._errCodeText(errCode)})`);
+    Global._deliverToMainPage('wechatShareCallback', 'answer', `wechatShareCallback(${Global._errCodeText(errCode)})`);
   }
 
   /** Calls the page's launchMiniProgramCallback with WeChat's error code ("null" when absent). */
   static wechatLaunchMiniProgramCallback(errCode: number | null | undefined): void {
-    Global._evaluateInMainPage(`launchMiniProgramCallback(${Global._errCodeText(errCode)})`);
+    Global._deliverToMainPage(
+      'wechatLaunchMiniProgramCallback',
+      'answer',
+      `launchMiniProgramCallback(${Global._errCodeText(errCode)})`,
+    );
   }
 
   /**
@@ -141,13 +145,7 @@ export class Global {
    */
   static wechatAuthCallback(code: string | null | undefined): void {
     logLine('### call wechatAuthCallback in main_webview h5 page....');
-    const controller = globalParams.mainWebviewController;
-    if (controller === null) return;
-    if (!isTrustedUrl(controller.currentUrl())) {
-      logLine('wechatAuthCallback: the login answer was withheld, the main web view shows no page of a trusted origin');
-      return;
-    }
-    Global._evaluateOn(controller, `wechatLoginCallback(${Global._singleQuotedLiteral(code ?? '')})`);
+    Global._deliverToMainPage('wechatAuthCallback', 'login answer', `wechatLoginCallback(${Global._singleQuotedLiteral(code ?? '')})`);
   }
 
   private static _errCodeText(errCode: number | null | undefined): string {
@@ -174,21 +172,37 @@ export class Global {
     return `'${escaped}'`;
   }
 
-  private static _evaluateInMainPage(script: string): void {
+  /**
+   * Runs a callback script in the main page, only in a document of a trusted origin: the script
+   * carries WeChat's answer (for a login, the secret code). The check of the URL answers at once
+   * when the web view plainly shows another site; the web view then checks the origin again in the
+   * document the script runs in, since a navigation may commit at any moment in between. Not
+   * waited for; the page's answer and its failures (function undefined, throws) are ignored. What
+   * was withheld is logged, never the script.
+   */
+  private static _deliverToMainPage(callback: string, what: string, script: string): void {
     const controller = globalParams.mainWebviewController;
     if (controller === null) return;
-    Global._evaluateOn(controller, script);
-  }
-
-  /** Not waited for; the page's answer and any failure (page gone, function undefined) are ignored. */
-  private static _evaluateOn(controller: WebViewController, script: string): void {
-    try {
-      controller.evaluateJavascript(script).catch(() => {});
-    } catch {
-      // A destroyed web view may refuse at once instead of rejecting.
+    if (!isTrustedUrl(controller.currentUrl())) {
+      logLine(`${callback}: the ${what} was withheld, the main web view shows no page of a trusted origin`);
+      return;
     }
+    const withheld = (reason: string) => logLine(`${callback}: the ${what} was withheld: ${reason}`);
+    let delivery: Promise<TrustedEvaluation>;
+    try {
+      delivery = controller.evaluateInTrustedDocument(script, trustedOrigins());
+    } catch (error) {
+      // A destroyed web view may refuse at once instead of answering.
+      withheld(errorText(error));
+      return;
+    }
+    delivery.then(
+      (outcome) => {
+        if (!outcome.evaluated) withheld(outcome.reason);
+      },
+      () => {},
+    );
   }
-
 
   // RELAY-OPERATIONS (getUrlContent, remoteGet, remotePost)
   // The process's one relay client, made at its first use; its base headers last until the process ends.

@@ -2,7 +2,20 @@ import { APP_VERSION, isTrustedOrigin } from '../config';
 import type { NavigationContext } from '../platform/ui_toolkit';
 import type { BridgeAnswer, BridgeCall, WebViewController } from '../platform/webview';
 import { AppleUtils } from './apple_utils';
-import { ArgumentError, encodeResult, fixedResult, readKey, requireObjectArgument, requireTextKey } from './bridge_values';
+import {
+  ArgumentError,
+  BRIDGE_LIMITS,
+  callSizeRefusal,
+  encodeResult,
+  fixedResult,
+  jsonStringBytes,
+  jsonStringFits,
+  limitText,
+  originRefusal,
+  readKey,
+  requireObjectArgument,
+  requireTextKey,
+} from './bridge_values';
 import { DeviceInfoUtils } from './device_info_utils';
 import { isExpectedFailure } from './expected_failures';
 import { Global, globalParams } from './global_params';
@@ -124,6 +137,11 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
   return (typeof value === 'object' || typeof value === 'function') && value !== null && typeof (value as PromiseLike<unknown>).then === 'function';
 }
 
+/** A failure message as the page gets it: whole, unless it is too large to travel, then cut. */
+function boundedMessage(message: string): string {
+  return jsonStringFits(message, BRIDGE_LIMITS.answerBytes) ? message : cutForLog(message, BRIDGE_LIMITS.messageLength);
+}
+
 export class JsBridgeUtils {
   private constructor() {}
 
@@ -143,12 +161,12 @@ export class JsBridgeUtils {
   }
 
   private static _dispatchNow(controller: WebViewController, call: BridgeCall): BridgeAnswer | Promise<BridgeAnswer> {
+    // Origin and size first: a refused call is never parsed, and its name is never repeated whole.
     if (!isTrustedOrigin(call.origin)) {
-      return {
-        ok: false,
-        message: `lumivox bridge refused "${call.name}": pages from ${call.origin} may not use the app's bridge`,
-      };
+      return { ok: false, message: originRefusal(call.name, call.origin) };
     }
+    const refusal = callSizeRefusal(call.name, call.argsJson.length);
+    if (refusal !== null) return { ok: false, message: refusal };
     let args: unknown;
     try {
       args = JSON.parse(call.argsJson);
@@ -181,16 +199,26 @@ export class JsBridgeUtils {
   }
 
   private static _succeeded(call: BridgeCall, value: unknown): BridgeAnswer {
+    let resultJson: string;
     try {
-      return { ok: true, resultJson: encodeResult(value) };
+      resultJson = encodeResult(value);
     } catch (error) {
       return JsBridgeUtils._failed(call, error);
     }
+    if (!jsonStringFits(resultJson, BRIDGE_LIMITS.answerBytes)) {
+      const message =
+        `lumivox bridge: the answer of "${call.name}" is too large for the page: it takes ` +
+        `${limitText(jsonStringBytes(resultJson), 'bytes')} as it travels (its JSON text written as a JSON string, in UTF-8), ` +
+        `and an answer may take at most ${limitText(BRIDGE_LIMITS.answerBytes, 'bytes')}`;
+      logDeveloper(logNameOf(call.name), message);
+      return { ok: false, message };
+    }
+    return { ok: true, resultJson };
   }
 
   private static _failed(call: BridgeCall, error: unknown): BridgeAnswer {
     logDeveloper(logNameOf(call.name), developerText(error));
-    return { ok: false, message: failureMessage(error) };
+    return { ok: false, message: boundedMessage(failureMessage(error)) };
   }
 
   private static _logUnknownName(controller: WebViewController, name: string): void {

@@ -13,6 +13,9 @@ export interface BridgeCall {
 /** What the page's call completes with: a JSON result, or a failure carrying a message. */
 export type BridgeAnswer = { ok: true; resultJson: string } | { ok: false; message: string };
 
+/** What `evaluateInTrustedDocument` did: the script's completion value, or why the script was not run. */
+export type TrustedEvaluation = { evaluated: true; value: unknown } | { evaluated: false; reason: string };
+
 /** A handler takes the decoded argument list and returns a JSON-able value, at once or pending. */
 export type HandlerFunction = (args: unknown[]) => unknown;
 
@@ -30,6 +33,17 @@ export interface WebViewController {
    * Rejects when the script throws, or when the web view no longer exists.
    */
   evaluateJavascript(source: string): Promise<unknown>;
+  /**
+   * Evaluates the script in the top frame's document shown now, but only if that document's own
+   * origin, checked in that very document, is one of `origins`. The check and the evaluation are
+   * bound to one document: a navigation that commits in between never gets the script, whatever
+   * the frame shows next. For every script that carries page data or a secret.
+   * Resolves with the completion value as `evaluateJavascript` gives it, or with `evaluated: false`
+   * and the reason when the script was withheld: no document of those origins is shown, that
+   * document went away before the script could run, or the web view no longer exists. Rejects
+   * only when the script ran and threw.
+   */
+  evaluateInTrustedDocument(source: string, origins: readonly string[]): Promise<TrustedEvaluation>;
   /** Starts loading the URL; the load replaces the current page. Resolves once the load has been started. */
   loadUrl(url: string): Promise<void>;
   /** The URL of the page the web view shows now, or null before the first commit. */

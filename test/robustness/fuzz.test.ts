@@ -176,7 +176,7 @@ describe('fuzzing every handler from a real page', () => {
 
   it('odd names answer the empty result, names that are no text and arguments that are no JSON are refused in the page', async () => {
     const developerBefore = shell.log.developerEntries.length;
-    const unknown = ['__proto__', 'constructor', 'toString', 'hasOwnProperty', '', ' getOS', 'getOS ', 'GETOS', 'getOS\u0000', '\uD800', '𝒳', '1 2 getOS', 'getOS[]', bigText(rng)];
+    const unknown = ['__proto__', 'constructor', 'toString', 'hasOwnProperty', '', ' getOS', 'getOS ', 'GETOS', 'getOS\u0000', '\uD800', '𝒳', '1 2 getOS', 'getOS[]', 'n'.repeat(256)];
     const notText = [1, null, { name: 'getOS' }, ['getOS'], true];
     const outcomes = await runInPage(
       shell.main,
@@ -187,6 +187,12 @@ describe('fuzzing every handler from a real page', () => {
     for (const outcome of outcomes.slice(unknown.length)) {
       expect(outcome).toMatchObject({ settled: true, ok: false, isError: true, message: 'lumivox.callHandler: the handler name must be a string' });
     }
+    const [overLong] = await runInPage(shell.main, [{ name: bigText(rng), args: [] }], CALL_TIMEOUT_MS);
+    expect(overLong).toMatchObject({
+      settled: true,
+      ok: false,
+      message: expect.stringMatching(/^lumivox\.callHandler: the handler name has \d+ characters, and a handler name may have at most 256$/),
+    });
     const unwritable = await shell.main.evaluate<string[]>(`(() => {
       const cyclic = []; cyclic.push(cyclic);
       const throwing = { toJSON() { throw new Error('no JSON here'); } };

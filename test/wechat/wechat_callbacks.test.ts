@@ -205,10 +205,13 @@ describe('the auth answer goes only to a trusted page', () => {
     }
   });
 
-  it('the errCode answers carry no secret and reach any page', () => {
+  it('the errCode answers, like every script with page data, go to no page of another origin', () => {
     core.main.url = 'https://other.example/';
     core.wechat.emit({ kind: 'share', errCode: 0 });
-    expect(core.main.evaluated).toEqual(['wechatShareCallback(0)']);
+    expect(core.main.evaluated).toEqual([]);
+    expect(core.log.lines).toContain(
+      'wechatShareCallback: the answer was withheld, the main web view shows no page of a trusted origin',
+    );
   });
 });
 

@@ -8,6 +8,39 @@ export interface CdpEvent {
 
 export type CdpEventListener = (event: CdpEvent) => void;
 
+/**
+ * Chromium closes the pipe for good on a command over 100 MiB, and the app with it; a command
+ * over this bound is refused here instead of sent.
+ */
+export const MAX_COMMAND_BYTES = 96 * 1024 * 1024;
+
+/**
+ * A message from Chromium at least this large is looked at before it is read: a page can make
+ * Chromium send a binding call of any size, and reading one costs a parse of all of it.
+ */
+export const LARGE_MESSAGE_BYTES = 1024 * 1024;
+
+/**
+ * The largest message read at all. A longer one is counted and skipped as it streams in, keeping
+ * only its start and end; nothing else of it is held. It leaves room for the largest bridge call
+ * the app takes (32 Mi characters of arguments, each up to 6 bytes once Chromium escapes it).
+ */
+export const MAX_READ_BYTES = 200 * 1024 * 1024;
+
+/** Asked for a binding call over LARGE_MESSAGE_BYTES: whether it may be read. */
+export type LargeBindingGate = (executionContextId: number, bytes: number) => boolean;
+
+/**
+ * Set on a Runtime.bindingCalled event that was not read: its payload is '' and only what the
+ * message's start says is known.
+ */
+export interface UnreadPayload {
+  /** The size of the whole message, in bytes. */
+  bytes: number;
+  /** The leading decimal number of the payload, when it has one (the page script's call id). */
+  callId: number | null;
+}
+
 /** A CDP command that Chromium answered with an error. */
 export class CdpError extends Error {
   constructor(
@@ -39,7 +72,12 @@ export class CdpConnection {
   private readonly _sessionListeners = new Map<string, readonly CdpEventListener[]>();
   private _anyListeners: readonly CdpEventListener[] = [];
   private readonly _closeListeners = new Set<(reason: string) => void>();
+  private readonly _largeBindingGates = new Map<string, LargeBindingGate>();
   private _chunks: Buffer[] = [];
+  /** Bytes of the message being read so far. */
+  private _size = 0;
+  /** The start and end of a message over MAX_READ_BYTES, while it is skipped. */
+  private _skipped: { head: Buffer; tail: Buffer } | null = null;
   private _closed = false;
   private _closeReason = '';
 
@@ -68,9 +106,25 @@ export class CdpConnection {
     }
     const id = this._nextId++;
     const message = sessionId === undefined ? { id, method, params } : { id, method, params, sessionId };
+    let text: string;
+    try {
+      text = JSON.stringify(message);
+    } catch (error) {
+      // A string too long for V8 (RangeError) and the like: this command fails, the pipe stays.
+      return Promise.reject(new Error(`${method} not sent: ${error instanceof Error ? error.message : String(error)}`));
+    }
+    // No UTF-16 unit takes more than 3 bytes, so only a long text needs counting.
+    if (text.length * 3 > MAX_COMMAND_BYTES) {
+      const bytes = Buffer.byteLength(text);
+      if (bytes > MAX_COMMAND_BYTES) {
+        return Promise.reject(
+          new Error(`${method} not sent: it takes ${bytes} bytes, and Chromium's pipe takes at most ${MAX_COMMAND_BYTES} bytes in one message`),
+        );
+      }
+    }
     return new Promise((resolve, reject) => {
       this._pending.set(id, { method, sessionId, resolve, reject });
-      this._output.write(JSON.stringify(message) + '\0');
+      this._output.write(text + '\0');
     });
   }
 
@@ -109,6 +163,17 @@ export class CdpConnection {
     });
   }
 
+  /**
+   * Sets the gate for the large binding calls of one session: one it refuses (and any over
+   * MAX_READ_BYTES) arrives unread, with an empty payload and `unread` set. Returns the remover.
+   */
+  gateLargeBindings(sessionId: string, gate: LargeBindingGate): () => void {
+    this._largeBindingGates.set(sessionId, gate);
+    return () => {
+      if (this._largeBindingGates.get(sessionId) === gate) this._largeBindingGates.delete(sessionId);
+    };
+  }
+
   /** Listens to every event of every session. Returns the unsubscriber. */
   onAny(listener: CdpEventListener): () => void {
     this._anyListeners = [...this._anyListeners, listener];
@@ -140,18 +205,80 @@ export class CdpConnection {
     for (;;) {
       const end = chunk.indexOf(0, start);
       if (end === -1) break;
-      let text: string;
-      if (this._chunks.length > 0) {
-        this._chunks.push(chunk.subarray(start, end));
-        text = Buffer.concat(this._chunks).toString('utf8');
-        this._chunks = [];
+      if (this._size === 0 && end - start < LARGE_MESSAGE_BYTES) {
+        this._onMessage(chunk.toString('utf8', start, end));
       } else {
-        text = chunk.toString('utf8', start, end);
+        this._collect(chunk.subarray(start, end));
+        this._finishCollected();
       }
       start = end + 1;
-      this._onMessage(text);
     }
-    if (start < chunk.length) this._chunks.push(chunk.subarray(start));
+    if (start < chunk.length) this._collect(chunk.subarray(start));
+  }
+
+  private _collect(part: Buffer): void {
+    this._size += part.length;
+    if (this._skipped !== null) {
+      this._skipped.tail = lastBytes([this._skipped.tail, part], PEEK_BYTES);
+      return;
+    }
+    this._chunks.push(part);
+    if (this._size > MAX_READ_BYTES) {
+      this._skipped = { head: firstBytes(this._chunks, PEEK_BYTES), tail: lastBytes(this._chunks, PEEK_BYTES) };
+      this._chunks = [];
+    }
+  }
+
+  private _finishCollected(): void {
+    const size = this._size;
+    const parts = this._chunks;
+    const skipped = this._skipped;
+    this._size = 0;
+    this._chunks = [];
+    this._skipped = null;
+    if (skipped !== null) {
+      this._onUnread(skipped.head, skipped.tail, size);
+      return;
+    }
+    if (size >= LARGE_MESSAGE_BYTES && !this._mayRead(firstBytes(parts, PEEK_BYTES), lastBytes(parts, PEEK_BYTES), size)) {
+      this._onUnread(firstBytes(parts, PEEK_BYTES), lastBytes(parts, PEEK_BYTES), size);
+      return;
+    }
+    this._onMessage(parts.length === 1 ? parts[0].toString('utf8') : Buffer.concat(parts, size).toString('utf8'));
+  }
+
+  /** A large message is read unless it is a binding call that its session's gate refuses. */
+  private _mayRead(head: Buffer, tail: Buffer, size: number): boolean {
+    const binding = peekBinding(head, tail);
+    if (binding === null) return true;
+    const gate = this._largeBindingGates.get(binding.sessionId);
+    return gate !== undefined && gate(binding.executionContextId, size);
+  }
+
+  /** A message that was not read: a command's answer fails, a binding call arrives without payload, the rest is dropped. */
+  private _onUnread(head: Buffer, tail: Buffer, size: number): void {
+    const start = head.toString('latin1');
+    const answerId = /^\{"id":(\d+)[,}]/.exec(start);
+    if (answerId !== null) {
+      const id = Number(answerId[1]);
+      const pending = this._pending.get(id);
+      if (pending === undefined) return;
+      this._pending.delete(id);
+      pending.reject(new Error(`${pending.method}: Chromium's answer takes ${size} bytes, more than the ${MAX_READ_BYTES} the app reads`));
+      return;
+    }
+    const binding = peekBinding(head, tail);
+    if (binding === null) {
+      const method = /^\{"method":"([A-Za-z.]{1,80})"/.exec(start)?.[1] ?? 'unknown';
+      console.error(`lumivox: a DevTools message (${method}) of ${size} bytes was skipped unread`);
+      return;
+    }
+    const unread: UnreadPayload = { bytes: size, callId: binding.callId };
+    this._dispatchEvent({
+      method: 'Runtime.bindingCalled',
+      params: { name: binding.name, payload: '', executionContextId: binding.executionContextId, unread },
+      sessionId: binding.sessionId,
+    });
   }
 
   private _onMessage(text: string): void {
@@ -186,7 +313,10 @@ export class CdpConnection {
     if (message.method === 'Target.detachedFromTarget' && typeof message.params?.sessionId === 'string') {
       this._rejectSession(message.params.sessionId);
     }
-    const event: CdpEvent = { method: message.method, params: message.params ?? {}, sessionId: message.sessionId };
+    this._dispatchEvent({ method: message.method, params: message.params ?? {}, sessionId: message.sessionId });
+  }
+
+  private _dispatchEvent(event: CdpEvent): void {
     const listeners = this._sessionListeners.get(event.sessionId ?? '');
     if (listeners !== undefined) {
       for (const listener of listeners) this._deliver(listener, event);
@@ -224,4 +354,54 @@ export class CdpConnection {
     this._closeListeners.clear();
     for (const listener of listeners) listener(reason);
   }
+}
+
+/** Enough of a message's start and end to tell what it is and where it belongs. */
+const PEEK_BYTES = 512;
+
+function firstBytes(parts: Buffer[], count: number): Buffer {
+  const taken: Buffer[] = [];
+  let have = 0;
+  for (const part of parts) {
+    if (have >= count) break;
+    const piece = part.subarray(0, count - have);
+    taken.push(piece);
+    have += piece.length;
+  }
+  return Buffer.concat(taken, have);
+}
+
+function lastBytes(parts: Buffer[], count: number): Buffer {
+  const taken: Buffer[] = [];
+  let have = 0;
+  for (let i = parts.length - 1; i >= 0 && have < count; i--) {
+    const part = parts[i];
+    const piece = part.subarray(Math.max(0, part.length - (count - have)));
+    taken.unshift(piece);
+    have += piece.length;
+  }
+  return Buffer.concat(taken, have);
+}
+
+/**
+ * What the start and end of a Runtime.bindingCalled message say, as Chromium writes it:
+ * {"method":"Runtime.bindingCalled","params":{"name":…,"payload":"…","executionContextId":N},"sessionId":"…"}.
+ * The payload is escaped inside its string, so the page cannot forge the framing at either end.
+ */
+function peekBinding(
+  head: Buffer,
+  tail: Buffer,
+): { name: string; callId: number | null; executionContextId: number; sessionId: string } | null {
+  const start = /^\{"method":"Runtime\.bindingCalled","params":\{"name":"([A-Za-z0-9_$]{1,100})","payload":"(\d{1,15})?/.exec(
+    head.toString('latin1'),
+  );
+  if (start === null) return null;
+  const end = /"executionContextId":(\d{1,15})\},"sessionId":"([A-Za-z0-9]{1,100})"\}$/.exec(tail.toString('latin1'));
+  if (end === null) return null;
+  return {
+    name: start[1],
+    callId: start[2] === undefined ? null : Number(start[2]),
+    executionContextId: Number(end[1]),
+    sessionId: end[2],
+  };
 }

@@ -20,6 +20,8 @@ export interface ExecutionContextDescription {
   id: number;
   origin?: string;
   name?: string;
+  /** System-wide, unlike `id`, which a renderer process of another site may give out again. */
+  uniqueId?: string;
   auxData?: { frameId?: string; isDefault?: boolean };
 }
 

@@ -1,3 +1,4 @@
+import { BRIDGE_LIMITS, limitText } from '../../../src/commons/bridge_values';
 import { OUTSIDE_APP_SCHEMES } from './link_schemes';
 
 /** The CDP binding through which the page-side bridge sends calls (main world). */
@@ -15,7 +16,8 @@ export const HOST_BINDING = '__lumivoxHostSend';
  * the bridge needs later (JSON, Promise, Error) is captured now, before the page can patch it.
  * Pending calls live in a prototype-less object so that patched Map/Array methods cannot reach them.
  *
- * Payload to the host: "<id> <name length> <name><args json>".
+ * Payload to the host: "<id> <name length> <name><args json>". Calls over the bridge's limits are
+ * refused here already, so that they never cross the pipe; the host checks them again all the same.
  */
 export const BRIDGE_SCRIPT = `(() => {
   const g = globalThis;
@@ -32,12 +34,22 @@ export const BRIDGE_SCRIPT = `(() => {
         reject(new TE('lumivox.callHandler: the handler name must be a string'));
         return;
       }
+      if (name.length > ${BRIDGE_LIMITS.nameLength}) {
+        reject(new E('lumivox.callHandler: the handler name has ' + name.length +
+          ' characters, and a handler name may have at most ${BRIDGE_LIMITS.nameLength}'));
+        return;
+      }
       let text;
       try {
         text = stringify(args);
       } catch (error) {
         reject(new TE('lumivox.callHandler("' + name + '"): the arguments cannot be written as JSON (' +
           (error && error.message ? error.message : String(error)) + ')'));
+        return;
+      }
+      if (text.length > ${BRIDGE_LIMITS.argumentsLength}) {
+        reject(new E('lumivox.callHandler("' + name + '"): its arguments take ' + text.length + ' characters as JSON,' +
+          ' and the arguments of a call may take at most ${limitText(BRIDGE_LIMITS.argumentsLength, 'characters')} (${BRIDGE_LIMITS.argumentsLength} characters)'));
         return;
       }
       const id = next++;

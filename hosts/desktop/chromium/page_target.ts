@@ -1,4 +1,4 @@
-import type { BridgeAnswer, BridgeCall } from '../../../src/platform/webview';
+import type { BridgeAnswer, BridgeCall, TrustedEvaluation } from '../../../src/platform/webview';
 import { BridgeChannel } from './bridge_channel';
 import type { CdpConnection, CdpEvent } from './cdp';
 import type { EvaluateResult, FrameInfo, KnownCdpEvent, NavigateResult, RequestPaused, TargetInfo } from './cdp_types';
@@ -219,6 +219,32 @@ export class PageTarget implements ChromiumPageHandle {
   }
 
   /**
+   * Evaluates in the main world of the top frame's document shown now, if that document's own
+   * origin (Chromium's, from the context it made) is one of `origins`. The evaluation is addressed
+   * to that context's unique id: when the document goes before the script runs, Chromium runs it
+   * nowhere, rather than in the next document of the frame.
+   */
+  async evaluateInTrustedDocument(expression: string, origins: readonly string[]): Promise<TrustedEvaluation> {
+    if (this._gone) return { evaluated: false, reason: 'the window is gone' };
+    const document = this._bridge.topDocument();
+    if (document === undefined) return { evaluated: false, reason: 'no document is shown in the window yet' };
+    if (!origins.includes(document.origin)) {
+      return { evaluated: false, reason: `the document shown is of ${document.origin}, not of a trusted origin` };
+    }
+    let result: EvaluateResult;
+    try {
+      result = await this._cdp.send(
+        'Runtime.evaluate',
+        { expression, returnByValue: true, uniqueContextId: document.uniqueId },
+        this.sessionId,
+      );
+    } catch (error) {
+      return { evaluated: false, reason: `the document of ${document.origin} went away before the script ran (${errorMessage(error)})` };
+    }
+    return { evaluated: true, value: evaluationValue(result) };
+  }
+
+  /**
    * Starts a load in the top frame. Resolves once Chromium has started it: Page.navigate itself
    * answers only when the response has come (or the navigation decision, paused in Fetch, is made),
    * which can take as long as the server likes. Rejects when Chromium refuses the URL.
@@ -307,7 +333,10 @@ export class PageTarget implements ChromiumPageHandle {
 
   private _listen(sessionId: string, top: boolean): void {
     this._sessions.add(sessionId);
-    this._unsubscribers.push(this._cdp.onSession(sessionId, (event) => this._onEvent(event, sessionId, top)));
+    this._unsubscribers.push(
+      this._cdp.onSession(sessionId, (event) => this._onEvent(event, sessionId, top)),
+      this._cdp.gateLargeBindings(sessionId, (contextId, bytes) => this._bridge.admitsLargeCall(sessionId, contextId, bytes)),
+    );
   }
 
   private _onEvent(raw: CdpEvent, sessionId: string, top: boolean): void {

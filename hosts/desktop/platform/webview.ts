@@ -4,6 +4,7 @@ import type {
   BridgeCall,
   HandlerFunction,
   NavigationDecision,
+  TrustedEvaluation,
   WebResourceError,
   WebViewController,
   WebViewPlatform,
@@ -47,6 +48,13 @@ class ChromiumWebViewController implements WebViewController {
 
   async evaluateJavascript(source: string): Promise<unknown> {
     return this._live('evaluateJavascript').evaluateCompletion(source);
+  }
+
+  async evaluateInTrustedDocument(source: string, origins: readonly string[]): Promise<TrustedEvaluation> {
+    if (this._destroyed || this.page === null || this.page.gone) {
+      return { evaluated: false, reason: `the ${this._label} web view no longer exists` };
+    }
+    return this.page.evaluateInTrustedDocument(source, origins);
   }
 
   async loadUrl(url: string): Promise<void> {

@@ -9,7 +9,8 @@ export const BRIDGE_EVALUATE = '__lumivoxEvaluate';
 /**
  * Messages to the app, each one JSON object posted through ReactNativeWebView.postMessage:
  * - {"lumivox":"call","frame":key,"id":n,"name":text,"args":json text}
- * - {"lumivox":"eval","token":text,"ok":true,"value":json text} or {…,"ok":false,"message":text}
+ * - {"lumivox":"eval","token":text,"ok":true,"value":json text} or {…,"ok":false,"message":text},
+ *   with "withheld":true when the script was not run because the document's origin is not the one asked for
  *
  * Everything the bridge needs later (postMessage, JSON, Promise, eval) is captured now, before the
  * page can patch it. The whole script is strict, so that a page function called by an evaluation
@@ -87,8 +88,12 @@ export const BRIDGE_SCRIPT = `(function () {
       relay(g, { lumivoxAnswer: [key, id, ok, text] }, origin);
     }
   };
-  var evaluate = function (token, source) {
+  var evaluate = function (token, source, withheld) {
     var message;
+    if (withheld !== undefined) {
+      post({ lumivox: 'eval', token: token, ok: false, withheld: true, message: String(withheld) });
+      return;
+    }
     try {
       var value = globalEval(source);
       var json = value === undefined ? 'null' : stringify(value);
@@ -125,4 +130,20 @@ export function answerScript(key: string, id: number, ok: boolean, text: string,
  */
 export function evaluateScript(token: string, source: string): string {
   return `(function(){'use strict';var e=globalThis[${JSON.stringify(BRIDGE_EVALUATE)}];if(typeof e==='function')e(${JSON.stringify(token)},${JSON.stringify(source)});})();true;`;
+}
+
+/**
+ * As `evaluateScript`, but the document that runs it checks its own origin first, at that moment:
+ * the script may reach a document that committed after the app last looked. Only `window` and
+ * `location` are read before the check, which a page can neither replace nor shadow; in a
+ * document of any other origin the source is never handed on, and the app hears "withheld".
+ */
+export function trustedEvaluateScript(token: string, source: string, origins: readonly string[]): string {
+  const evaluate = `window[${JSON.stringify(BRIDGE_EVALUATE)}]`;
+  return (
+    `(function(){'use strict';var o=window.location.origin,t=${JSON.stringify([...origins])},k=false;` +
+    `for(var i=0;i<t.length;i++){if(t[i]===o)k=true;}var e=${evaluate};if(typeof e!=='function')return;` +
+    `if(k)e(${JSON.stringify(token)},${JSON.stringify(source)});` +
+    `else e(${JSON.stringify(token)},null,'the document shown is of '+o+', not of a trusted origin');})();true;`
+  );
 }

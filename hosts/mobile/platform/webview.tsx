@@ -14,11 +14,12 @@ import { startUrl } from '../../../src/main';
 import type {
   BridgeAnswer,
   HandlerFunction,
+  TrustedEvaluation,
   WebViewController,
   WebViewPlatform,
   WebViewProps,
 } from '../../../src/platform/webview';
-import { answerScript, BRIDGE_SCRIPT, evaluateScript } from './bridge_script';
+import { answerScript, BRIDGE_SCRIPT, evaluateScript, trustedEvaluateScript } from './bridge_script';
 import { loadErrorKind } from './error_kinds';
 import { fallbackSource } from './fallback_pages';
 import { useRouteControl } from './route_context';
@@ -55,7 +56,10 @@ function describe(error: unknown): string {
 /** The controller of one mounted web view; it outlives the view for the slots that hold it. */
 export class MobileWebViewController implements WebViewController {
   private readonly _handlers = new Map<string, HandlerFunction>();
-  private readonly _evaluations = new Map<string, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  private readonly _evaluations = new Map<
+    string,
+    { resolve: (v: unknown) => void; reject: (e: Error) => void; withheld?: (reason: string) => void }
+  >();
   private _destroyed = false;
   private _url: string | null = null;
   /** Set by the component: injects into the top frame of the page shown now; false when there is no view. */
@@ -96,6 +100,23 @@ export class MobileWebViewController implements WebViewController {
     });
   }
 
+  /**
+   * The origin is checked by the script itself, in the document that runs it (see
+   * trustedEvaluateScript): injectJavaScript reaches whatever document the view shows by then.
+   */
+  evaluateInTrustedDocument(source: string, origins: readonly string[]): Promise<TrustedEvaluation> {
+    if (this._destroyed) return Promise.resolve({ evaluated: false, reason: `the ${this._label} web view no longer exists` });
+    const token = randomToken();
+    return new Promise((resolve, reject) => {
+      const withheld = (reason: string) => resolve({ evaluated: false, reason });
+      this._evaluations.set(token, { resolve: (value) => resolve({ evaluated: true, value }), reject, withheld });
+      if (!this.inject(trustedEvaluateScript(token, source, origins))) {
+        this._evaluations.delete(token);
+        withheld(`the ${this._label} web view no longer exists`);
+      }
+    });
+  }
+
   async loadUrl(url: string): Promise<void> {
     if (this._destroyed) throw this._goneError('loadUrl');
     const fallback = fallbackSource(url, startUrl(appConfig().siteOrigin, this._host.nowMicros()));
@@ -117,10 +138,14 @@ export class MobileWebViewController implements WebViewController {
     this._failEvaluations('the page was replaced before it answered');
   }
 
-  evaluationAnswered(token: string, ok: boolean, text: string): void {
+  evaluationAnswered(token: string, ok: boolean, text: string, withheld = false): void {
     const waiting = this._evaluations.get(token);
     if (waiting === undefined) return;
     this._evaluations.delete(token);
+    if (!ok && withheld && waiting.withheld !== undefined) {
+      waiting.withheld(text);
+      return;
+    }
     if (!ok) {
       waiting.reject(new Error(text));
       return;
@@ -140,7 +165,11 @@ export class MobileWebViewController implements WebViewController {
   private _failEvaluations(why: string): void {
     const waiting = [...this._evaluations.values()];
     this._evaluations.clear();
-    for (const w of waiting) w.reject(new Error(`evaluateJavascript: ${why}`));
+    for (const w of waiting) {
+      // A checked evaluation that never answered did not run in a document the app can vouch for.
+      if (w.withheld !== undefined) w.withheld(why);
+      else w.reject(new Error(`evaluateJavascript: ${why}`));
+    }
   }
 
   private _goneError(operation: string): Error {
@@ -230,7 +259,7 @@ export function makeMobileWebView(host: MobileWebViewHost, debugging: () => bool
         if (!isMainFrame || typeof m.token !== 'string') return;
         const ok = m.ok === true;
         const text = ok ? m.value : m.message;
-        controller.evaluationAnswered(m.token, ok, typeof text === 'string' ? text : 'null');
+        controller.evaluationAnswered(m.token, ok, typeof text === 'string' ? text : 'null', m.withheld === true);
         return;
       }
       if (m.lumivox !== 'call' || typeof m.frame !== 'string' || typeof m.id !== 'number') return;
