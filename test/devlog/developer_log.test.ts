@@ -59,14 +59,23 @@ describe('developer-log lines of bridge calls', () => {
     expect(core.log.lines).toEqual([]);
   });
 
-  it('a huge unknown name costs one short line', async () => {
+  it('a long unknown name within the name limit costs one short line', async () => {
     const core = startCore(new TestWechatBinding());
-    const name = 'getOS'.repeat(200_000);
+    const name = 'getOS'.repeat(50);
     expect(await core.call(name)).toMatchObject({ ok: true, value: null });
     const [entry] = core.log.developerEntries;
     expect(core.log.developerEntries).toHaveLength(1);
     expect(entry.text).toMatch(/^no handler "(getOS)+… \[\d+ more characters cut\]"$/);
     expect(entry.text.length + entry.name.length).toBeLessThan(400);
+  });
+
+  it('a huge name is refused with the limit, before any lookup, and writes nothing', async () => {
+    const core = startCore(new TestWechatBinding());
+    const outcome = await core.call('getOS'.repeat(200_000));
+    expect(outcome.ok).toBe(false);
+    expect(outcome.ok ? '' : outcome.message).toMatch(/has 1000000 characters, and a handler name may have at most 256$/);
+    expect(outcome.ok ? 0 : outcome.message.length).toBeLessThan(200);
+    expect(core.log.developerEntries).toHaveLength(0);
   });
 
   it.each<[string, string, () => TestDeviceInfoProvider, string, unknown[]]>([
