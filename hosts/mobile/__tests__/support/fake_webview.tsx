@@ -123,6 +123,7 @@ export class FakeEngine {
       run: (source: string) => vm.runInContext(source, frame.context),
     };
     window.self = window;
+    window.window = window;
     window.top = parent === null ? window : parent.window;
     window.location = { href: url, origin };
     window.addEventListener = (type: string, listener: (event: any) => void) => {
