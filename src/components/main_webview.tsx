@@ -15,7 +15,7 @@ function isFallbackPage(url: string): boolean {
 }
 
 function loadFallback(controller: WebViewController, request: NavigationRequest, fallbackUrl: string): void {
-  // While the loopback service is down its own pages fail too; loading them again would never end.
+  // A host that cannot show its own fallback page would fail it again and again: load it once only.
   if (isFallbackPage(request.url)) {
     logLine(`the local fallback page ${request.url} failed too; not loading it again`);
     return;

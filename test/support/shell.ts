@@ -53,8 +53,6 @@ export interface TestShellOptions {
   os?: OsKind;
   wechat?: WechatMode;
   extraTrustedOrigins?: string[];
-  /** Whether the shell starts its loopback fallback service on 127.0.0.1:8799 (default true). */
-  fallbackService?: boolean;
 }
 
 export interface TestShell {
@@ -101,7 +99,6 @@ export async function startTestShell(options: TestShellOptions = {}): Promise<Te
       wechat: options.wechat,
       overrides,
       extraTrustedOrigins: options.extraTrustedOrigins,
-      fallbackService: options.fallbackService,
       // Toasts are drawn for real and also recorded, whoever shows them.
       wrapToast: (toast) => ({
         show: (request) => {

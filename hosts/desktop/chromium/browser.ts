@@ -8,7 +8,7 @@ import type { CdpEventMap, KnownCdpEvent } from './cdp_types';
 import { ChromiumProcess, type ChromiumLaunchOptions } from './chromium_process';
 import { errorMessage } from './evaluation';
 import { startFailure } from './launch_checks';
-import { DOCUMENT_REQUESTS } from './navigation_gate';
+import { BROWSER_REQUESTS, proceed } from './navigation_gate';
 import { PageTarget, type ChromiumPageHandle, type PageHost } from './page_target';
 import { Popups } from './popups';
 
@@ -72,7 +72,7 @@ export class ChromiumBrowser implements PageHost, WebViewBrowser, ToastWindows {
       const event = raw as KnownCdpEvent;
       if (event.method === 'Target.attachedToTarget') this._onAttached(event.params);
       else if (event.method === 'Target.detachedFromTarget') this._onDetached(event.params);
-      else if (event.method === 'Fetch.requestPaused') this._onDocumentRequest(event.params);
+      else if (event.method === 'Fetch.requestPaused') this._onRequestPaused(event.params);
     });
   }
 
@@ -116,7 +116,7 @@ export class ChromiumBrowser implements PageHost, WebViewBrowser, ToastWindows {
       // Browser-wide, so that it covers every new window from its first request: a window's own
       // interception would start only once the window runs, and a target=_blank window sends its
       // request as soon as it runs, before the app has decided about it.
-      await Promise.race([this.connection.send('Fetch.enable', DOCUMENT_REQUESTS), deadline]);
+      await Promise.race([this.connection.send('Fetch.enable', BROWSER_REQUESTS), deadline]);
       this._answered = true;
       await Promise.race([
         this.connection.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
@@ -285,13 +285,14 @@ export class ChromiumBrowser implements PageHost, WebViewBrowser, ToastWindows {
   }
 
   /**
-   * A document request paused by the browser-wide interception. A window's top frame has the id
-   * of its target; any other frame's request is no navigation decision and goes on.
+   * A request paused by the browser-wide interception. A window's top frame has the id of its
+   * target, and its window decides (a refused window loads nothing); any other frame's request is
+   * no navigation decision and goes on, answered by Lumivox itself for the fallback origin.
    */
-  private _onDocumentRequest(p: CdpEventMap['Fetch.requestPaused']): void {
+  private _onRequestPaused(p: CdpEventMap['Fetch.requestPaused']): void {
     const page = this._byTarget.get(p.frameId);
     if (page !== undefined) page.documentRequested(p);
-    else this.connection.post('Fetch.continueRequest', { requestId: p.requestId });
+    else proceed(this.connection, p, undefined);
   }
 
   private _register(page: PageTarget): void {
