@@ -131,6 +131,9 @@ describe('window requests', () => {
     ['a page without URL still pushes a popup page', null, false, 1, [], []],
     ['a WeChat link with WeChat missing makes no window and toasts', 'weixin://dl/business', false, 0, ['请先安装微信'], []],
     ['an Alipay link with WeChat installed goes to the system', 'alipays://platformapi/startapp', true, 0, [], ['alipays://platformapi/startapp']],
+    ['a web page that merely carries a WeChat link is refused', 'https://evil.example/?x=weixin://', true, 0, [], []],
+    ['another scheme that carries an Alipay link is refused', 'smb://host/#alipays://x', false, 0, [], []],
+    ['the schemes are case-sensitive prefixes', 'WEIXIN://dl/business', true, 1, [], []],
   ])('%s', async (_name, url, installed, routes, toasts, launched) => {
     const core = startWechatCore();
     const launcher = new TestUrlLauncher();

@@ -181,7 +181,6 @@ describe('the shell on a real Chromium', () => {
     [false, 'weixin://dl/chat'],
     [true, 'weixin://dl/chat'],
     [false, 'alipays://platformapi/x'],
-    [true, '/popup.html?next=weixin://x'],
   ])('a window request for a WeChat link (installed: %s, %s) makes no window', async (installed, link) => {
     globalParams.wechatInstalled = installed;
     const hitsBefore = shell.site.hitsOf('/popup.html');
