@@ -9,6 +9,7 @@ import type {
   WebResourceResponse,
   WebViewController,
 } from '../../src/platform/webview';
+import { configure, resetConfigForTests } from '../../src/config';
 import type { ChromiumBrowser, ChromiumPageHandle } from '../../hosts/desktop/chromium/browser';
 import {
   launchTestBrowser,
@@ -102,6 +103,8 @@ describe('windows, navigations and load failures of ChromiumWebView', () => {
 
   beforeAll(async () => {
     server = await startPageServer();
+    // Its pages are the site's: they open windows by script, which only trusted pages may do.
+    configure({ siteOrigin: server.origin });
     server.route('/', '<p>start</p><a id="w" href="weixin://dl/chat?x=1">wechat</a><a id="a" href="alipays://platformapi/startapp">alipay</a>');
     server.route('/popup', `<script>window.startedWith = typeof window.lumivox; window.close();</script><p>popup</p>`);
     server.route('/other', '<p>other</p>');
@@ -160,6 +163,7 @@ describe('windows, navigations and load failures of ChromiumWebView', () => {
   afterAll(async () => {
     await browser?.close();
     await server?.close();
+    resetConfigForTests();
   });
 
   it('holds an accepted popup until its web view adopts it: bridge from the first script, opener, own handlers', async () => {

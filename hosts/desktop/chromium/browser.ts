@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { isTrustedOrigin } from '../../../src/config';
 import type { ToastFacility } from '../../../src/platform/toast';
 import type { WebViewProps } from '../../../src/platform/webview';
 import { ChromiumToast, type ToastWindows } from '../platform/toast';
@@ -265,7 +266,17 @@ export class ChromiumBrowser implements PageHost, WebViewBrowser, ToastWindows {
       page.deny();
       return;
     }
-    const requested = opener.takeWindowOpen() ?? info.url;
+    const open = opener.takeWindowOpen();
+    // Only the app's own pages may open windows by script alone; any other frame (an ad, a
+    // foreign page shown in a window) needs the user's gesture, or it could flood the app.
+    const openerFrame = info.openerFrameId ?? opener.targetId;
+    const openerOrigin = opener.frameOrigin(openerFrame);
+    if (open?.userGesture !== true && (openerOrigin === null || !isTrustedOrigin(openerOrigin))) {
+      this._log(`a window that a frame of ${openerOrigin ?? 'an unknown origin'} opened without a user gesture was closed`);
+      page.deny();
+      return;
+    }
+    const requested = open?.url ?? info.url;
     this._popups.ask(page, owner, requested === '' || requested === 'about:blank' ? null : requested);
   }
 
