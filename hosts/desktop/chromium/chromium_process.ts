@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CdpConnection } from './cdp';
@@ -25,6 +25,61 @@ const QUOTED_TAIL_LINES = 3;
 /** How often, and how long apart, the profile's removal is tried while Chromium's helpers let go of it. */
 const PROFILE_REMOVAL_ATTEMPTS = 10;
 const PROFILE_REMOVAL_PAUSE_MS = 100;
+
+/**
+ * Each run keeps all that Chromium writes in one folder of the temp folder: its profile, and its
+ * own temp folder (the org.chromium.Chromium.* folder of its singleton socket lands there, as
+ * Chromium is given it as TMPDIR). Removing that one folder leaves nothing behind.
+ */
+export const RUN_FOLDER_PREFIX = 'lumivox-chromium-';
+/** In a run folder: the processes that own it, {"lumivox": pid, "chromium": pid}. */
+export const RUN_OWNER_FILE = 'owner.json';
+/** Removal tries again for a while when a dying helper process still adds a file. */
+const REMOVAL_RETRIES = { maxRetries: 5, retryDelay: 50 } as const;
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: it runs, as another user.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes the run folders of earlier runs that ended without cleaning up (killed, crashed): only
+ * folders of this user whose recorded owners have all ended. A folder without a readable owner file
+ * is left alone: it may be one that another run is just making, and nothing tells whose it is.
+ * Returns the folders removed.
+ */
+export function removeStaleRunFolders(parent: string = tmpdir()): string[] {
+  const removed: string[] = [];
+  let names: string[];
+  try {
+    names = readdirSync(parent);
+  } catch {
+    return removed;
+  }
+  const uid = typeof process.getuid === 'function' ? process.getuid() : null;
+  for (const name of names) {
+    if (!name.startsWith(RUN_FOLDER_PREFIX)) continue;
+    const dir = join(parent, name);
+    try {
+      const stat = lstatSync(dir);
+      // A link is never followed: whatever it points to is no run folder of ours.
+      if (!stat.isDirectory() || (uid !== null && stat.uid !== uid)) continue;
+      const owner = JSON.parse(readFileSync(join(dir, RUN_OWNER_FILE), 'utf8')) as Record<string, unknown>;
+      const pids = [owner.lumivox, owner.chromium].filter((pid): pid is number => Number.isInteger(pid) && (pid as number) > 0);
+      if (pids.length === 0 || pids.some(isAlive)) continue;
+      rmSync(dir, { recursive: true, force: true, ...REMOVAL_RETRIES });
+      removed.push(dir);
+    } catch {
+      // Unreadable, half made or vanished meanwhile: not ours to judge now.
+    }
+  }
+  return removed;
+}
 
 function isRoot(): boolean {
   return typeof process.getuid === 'function' && process.getuid() === 0;
@@ -73,11 +128,12 @@ export class ChromiumProcess {
   private _exitedBy: string | null = null;
   private readonly _exitPromise: Promise<void>;
   private readonly _stderrTail: string[] = [];
-  private readonly _killOnExit = () => this._child.kill('SIGKILL');
+  private readonly _killOnExit = () => this.kill();
 
   private constructor(
     private readonly _child: ChildProcess,
-    private readonly _profileDir: string,
+    /** The run folder: the profile and Chromium's temp folder. */
+    private readonly _runDir: string,
     executablePath: string,
   ) {
     this.spawnFailure = new Promise<never>((_, reject) => {
@@ -106,14 +162,26 @@ export class ChromiumProcess {
     process.once('exit', this._killOnExit);
   }
 
-  /** Starts Chromium with a fresh profile. */
+  /** Starts Chromium with a fresh profile, after removing what earlier runs left behind. */
   static start(options: ChromiumLaunchOptions): ChromiumProcess {
-    const profileDir = mkdtempSync(join(tmpdir(), 'lumivox-chromium-'));
+    removeStaleRunFolders();
+    const runDir = mkdtempSync(join(tmpdir(), RUN_FOLDER_PREFIX));
+    const owner = (chromium?: number) => writeFileSync(join(runDir, RUN_OWNER_FILE), JSON.stringify({ lumivox: process.pid, chromium }));
+    owner();
+    const profileDir = join(runDir, 'profile');
+    const chromiumTmp = join(runDir, 'tmp');
+    mkdirSync(chromiumTmp);
     writeProfile(profileDir);
     const child = spawn(options.executablePath, launchArguments(options, profileDir), {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+      env: { ...process.env, TMPDIR: chromiumTmp },
+      // A process group of its own: killing it ends every helper process at once, so none writes
+      // into the folder after it is removed; and a terminal's Ctrl+C or hang-up reaches Lumivox
+      // alone, which then ends Chromium itself.
+      detached: process.platform !== 'win32',
     });
-    return new ChromiumProcess(child, profileDir, options.executablePath);
+    if (child.pid !== undefined) owner(child.pid);
+    return new ChromiumProcess(child, runDir, options.executablePath);
   }
 
   get exited(): boolean {
@@ -156,7 +224,7 @@ export class ChromiumProcess {
   async close(): Promise<void> {
     this._closing = true;
     if (!this._exited && !this.connection.closed) this.connection.post('Browser.close');
-    const killTimer = setTimeout(() => this._child.kill('SIGKILL'), CLOSE_TIMEOUT_MS);
+    const killTimer = setTimeout(() => this._killGroup(), CLOSE_TIMEOUT_MS);
     if (this._child.exitCode === null && this._child.signalCode === null && this._child.pid !== undefined) {
       await this._exitPromise;
     }
@@ -165,31 +233,56 @@ export class ChromiumProcess {
     process.removeListener('exit', this._killOnExit);
   }
 
-  /** Ends Chromium at once, with no goodbye over the pipe and no waiting. */
+  /**
+   * Ends Chromium and its helpers at once, with no goodbye over the pipe and no waiting, and
+   * removes the run folder: for a process that is about to exit.
+   */
   kill(): void {
-    this._child.kill('SIGKILL');
+    this._killGroup();
     process.removeListener('exit', this._killOnExit);
     try {
-      rmSync(this._profileDir, { recursive: true, force: true });
+      rmSync(this._runDir, { recursive: true, force: true, ...REMOVAL_RETRIES });
     } catch {
-      // A helper process may still hold the profile; it lies in the temp dir.
+      // Left for the next start, which removes the folders whose owners have ended.
     }
   }
 
+  /**
+   * Only while Chromium runs: once it has ended and been reaped, its pid, which names the group,
+   * may be given to another program.
+   */
+  private _killGroup(): void {
+    if (!this._exited) killProcessGroup(this._child);
+  }
+
+  /** Removes the run folder: the profile and whatever Chromium put in its temp folder. */
   async removeProfile(): Promise<void> {
     // Chromium's helper processes may still be writing into the profile for a moment after it exited.
     for (let attempt = 0; ; attempt++) {
       try {
-        rmSync(this._profileDir, { recursive: true, force: true });
+        rmSync(this._runDir, { recursive: true, force: true });
         return;
       } catch (error) {
         if (attempt >= PROFILE_REMOVAL_ATTEMPTS) {
-          throw new Error(`could not remove the Chromium profile ${this._profileDir}: ${errorMessage(error)}`);
+          throw new Error(`could not remove the Chromium profile ${this._runDir}: ${errorMessage(error)}`);
         }
         await new Promise((resolve) => setTimeout(resolve, PROFILE_REMOVAL_PAUSE_MS));
       }
     }
   }
+}
+
+/** The group's processes; only Chromium itself when it has no group of its own (Windows). */
+function killProcessGroup(child: ChildProcess): void {
+  if (process.platform !== 'win32' && child.pid !== undefined) {
+    try {
+      process.kill(-child.pid, 'SIGKILL');
+      return;
+    } catch {
+      // The group is gone already.
+    }
+  }
+  child.kill('SIGKILL');
 }
 
 /**
@@ -202,6 +295,9 @@ function writeProfile(profileDir: string): void {
   const preferences = {
     protocol_handler: { excluded_schemes: Object.fromEntries(OUTSIDE_APP_SCHEMES.map((scheme) => [scheme, true])) },
     profile: { exit_type: 'Normal', exited_cleanly: true },
+    // No speculative connections: Chromium would otherwise open sockets to the fallback port, where
+    // no server of ours listens, though every request to it is answered inside Chromium.
+    net: { network_prediction_options: 2 },
   };
   writeFileSync(join(defaultDir, 'Preferences'), JSON.stringify(preferences));
 }
