@@ -37,6 +37,10 @@ class Squatter {
   }
 }
 
+function startsWith(text: string): RegExp {
+  return new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`);
+}
+
 describe('a program squatting on the fallback port', () => {
   let squatter: Squatter | undefined;
   let shell: TestShell | undefined;
@@ -65,10 +69,10 @@ describe('a program squatting on the fallback port', () => {
     await squatter?.close();
   });
 
-  it.each([
+  it.for<[string, string, string, string | null]>([
     ['an HTTP error', '/broken.html', FALLBACK_INDEX_URL, null],
     ['a refused connection', 'http://127.0.0.1:9/nothing-here', FALLBACK_OFFLINE_URL, 'http://127.0.0.1:9'],
-  ])('after %s the fallback page is Lumivox own, with its style, script and bridge', async (_what, target, fallbackUrl, failedOrigin, context) => {
+  ])('after %s the fallback page is Lumivox own, with its style, script and bridge', async ([, target, fallbackUrl, failedOrigin], context) => {
     if (squatter === undefined || shell === undefined) return context.skip(skipped);
     await shell.main.evaluate(`location.href = ${JSON.stringify(target)}; 1`);
     await shell.main.waitForUrl((u) => u === fallbackUrl);
@@ -82,23 +86,26 @@ describe('a program squatting on the fallback port', () => {
     expect(squatter.connections).toBe(0);
     expect(shell.os.exits).toEqual([]);
 
-    // "Try again" leads back to the start page of the origin that failed.
+    // "Try again" leads back to the start page of the origin that failed, which fails again or loads.
+    shell.log.clear();
     await shell.main.evaluate('document.getElementById("retry").click(); 1');
-    const retried = `uri = ${failedOrigin ?? shell.siteOrigin}${START_PATH}?from=web&v=3.1.8&ts=`;
-    await shell.waitForLog(new RegExp(`^${retried.replace(/[.?*+^$()[\]{}|\\]/g, '\\$&')}\\d+$`));
+    const retried = `${failedOrigin ?? shell.siteOrigin}${START_PATH}?from=web&v=3.1.8&ts=`;
+    await shell.waitForLog(startsWith(`uri = ${retried}`));
+    const after = failedOrigin === null ? retried : FALLBACK_OFFLINE_URL;
+    await shell.waitForLog(startsWith(`MyMainWebview onLoadStop: ${after}`));
     expect(squatter.connections).toBe(0);
   });
 
   it('any other path of the fallback origin fails, for a document and for a fetch, and reaches nobody', async (context) => {
     if (squatter === undefined || shell === undefined) return context.skip(skipped);
-    await shell.main.evaluate(`location.href = '/links.html'; 1`);
+    await shell.main.evaluate(`location.href = ${JSON.stringify(`${shell.siteOrigin}/links.html`)}; 1`);
     await shell.main.waitForUrl((u) => u.endsWith('/links.html'));
     const fetched = await shell.main.evaluate(`Promise.all(['/html/evil.html', '/', '/html/../secret', '/html/fallback.js?x=1'].map((p) =>
       fetch(${JSON.stringify(FALLBACK_ORIGIN)} + p, { mode: 'no-cors' }).then(() => 'answered', () => 'failed')))`);
     // The query is no part of the path: the shared script is still served.
     expect(fetched).toEqual(['failed', 'failed', 'failed', 'answered']);
 
-    await shell.main.evaluate(`location.href = ${JSON.stringify(`${FALLBACK_ORIGIN}/html/evil.html`)}; 1`);
+    await shell.main.evaluate(`location.href = ${JSON.stringify(`${FALLBACK_ORIGIN}/evil.html`)}; 1`);
     // The failed document is a connection-level failure of the main frame: the offline page follows.
     await shell.main.waitForUrl((u) => u === FALLBACK_OFFLINE_URL);
     expect(squatter.connections).toBe(0);

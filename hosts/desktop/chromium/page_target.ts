@@ -271,8 +271,15 @@ export class PageTarget implements ChromiumPageHandle {
     switch (event.method) {
       // Every frame, in any session: who opened a new window is judged by its own origin.
       case 'Page.frameNavigated':
-        this._windowOpens.frameCommitted(event.params.frame);
+        this._windowOpens.frameCommitted(event.params.frame.id, event.params.frame.securityOrigin);
         break;
+      // An out-of-process frame may have committed before its session was set up; enabling Runtime
+      // still reports its page context, with the frame and origin.
+      case 'Runtime.executionContextCreated': {
+        const { auxData, origin } = event.params.context;
+        if (auxData?.isDefault === true && typeof auxData.frameId === 'string') this._windowOpens.frameCommitted(auxData.frameId, origin);
+        break;
+      }
       case 'Page.frameDetached':
         this._windowOpens.frameDetached(event.params.frameId);
         break;

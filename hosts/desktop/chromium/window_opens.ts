@@ -1,5 +1,3 @@
-import type { FrameInfo } from './cdp_types';
-
 /** How long a window.open of a page may stay unpaired with the window it made. */
 const WINDOW_OPEN_PAIRING_MS = 5000;
 
@@ -36,9 +34,9 @@ export class WindowOpens {
     return { url: latest.url, userGesture: latest.userGesture };
   }
 
-  /** A frame of the page committed a document. */
-  frameCommitted(frame: FrameInfo): void {
-    this._frameOrigins.set(frame.id, typeof frame.securityOrigin === 'string' ? frame.securityOrigin : 'null');
+  /** A frame of the page committed a document of that origin ("null" or absent when opaque). */
+  frameCommitted(frameId: string, origin: string | undefined): void {
+    this._frameOrigins.set(frameId, typeof origin === 'string' && origin !== '' ? origin : 'null');
   }
 
   frameDetached(frameId: string): void {
