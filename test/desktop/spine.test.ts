@@ -264,7 +264,12 @@ describe('the shell on a real Chromium', () => {
     await shell.main.evaluate(`window.open('/popup.html?b=2'); 1`);
     const [second] = await shell.waitForPopups(1);
     await second.handle.closeWindow();
-    await waitFor(() => (shell.desktop.toolkit.routeCounts()[1] === 1 ? true : undefined), 5000, 'the popup route popped');
-    expect(globalParams.popupWebviewController).toBeNull();
+    // The slot is let go of by the popup screen's effect cleanup, which React runs after the commit
+    // that removed the route.
+    await waitFor(
+      () => (shell.desktop.toolkit.routeCounts()[1] === 1 && globalParams.popupWebviewController === null ? true : undefined),
+      5000,
+      'the popup route popped and its controller slot emptied',
+    );
   });
 });
