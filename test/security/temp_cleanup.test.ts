@@ -79,7 +79,7 @@ describe('temporary folders', () => {
   });
   beforeEach(() => {
     tmp = mkdtempSync(join(tmpdir(), 'lumivox-test-tmp-'));
-    return () => rmSync(tmp, { recursive: true, force: true });
+    return () => rmSync(tmp, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
   });
 
   it('while Lumivox runs, everything Chromium writes lies in one folder that names its owners', async () => {
@@ -95,7 +95,8 @@ describe('temporary folders', () => {
       // Chromium's own temp folder (its singleton socket) is inside, not beside it.
       expect(readdirSync(join(tmp, folders[0], 'tmp')).some((name) => name.startsWith('org.chromium.'))).toBe(true);
     } finally {
-      run.child.kill('SIGKILL');
+      // Ended as a user would: a SIGKILL would leave Chromium writing into the folder for a moment.
+      run.child.kill('SIGTERM');
       await run.exited;
     }
   });
