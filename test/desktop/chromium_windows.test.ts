@@ -94,8 +94,11 @@ describe('windows, navigations and load failures of ChromiumWebView', () => {
   }
 
   async function openMain(url: string): Promise<void> {
+    // Waits for this load's own end: when the page shows the URL already, the old document's URL
+    // and readyState would end the wait before the new load has even been offered to the app.
+    const stopsBefore = loadStops.length;
     await main.evaluate(`location.href = ${JSON.stringify(url)}; 1`);
-    await waitFor(() => main.url() === url, 5000, `the main page ${url}`);
+    await waitFor(() => main.url() === url && loadStops.slice(stopsBefore).includes(url), 5000, `the main page ${url}`);
     await waitFor(() => main.evaluate('document.readyState === "complete"').catch(() => false), 5000, 'the load');
   }
 
