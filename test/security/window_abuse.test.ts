@@ -51,7 +51,7 @@ describe('windows, links and the back key against foreign pages', () => {
     await shell.waitForLog(`MyMainWebview onLoadStop: ${shell.siteOrigin}/with-ad.html`);
     const refusal = `a window that a frame of ${foreign} opened without a user gesture was closed`;
     const refusals = () => shell.log.developerEntries.filter((e) => e.name === 'chromium' && e.text === refusal).length;
-    await waitFor(() => (refusals() === FLOOD ? true : undefined), 10_000, `${FLOOD} refusals`).catch((e) => { console.log(shell.log.developerEntries.slice(-10)); throw e; });
+    await waitFor(() => (refusals() === FLOOD ? true : undefined), 10_000, `${FLOOD} refusals`);
     expect(shell.popups()).toHaveLength(0);
     expect(shell.logs.filter((l) => l.startsWith('#####onCreateWindow'))).toEqual([]);
     expect(shell.site.hits.filter((h) => h === '/popup.html')).toHaveLength(0);

@@ -70,7 +70,7 @@ export interface CdpEventMap {
   'Page.navigatedWithinDocument': { frameId: string; url: string };
   'Page.lifecycleEvent': { frameId: string; name: string };
   'Page.windowOpen': { url: string; userGesture: boolean };
-  'Page.frameDetached': { frameId: string };
+  'Page.frameDetached': { frameId: string; reason?: 'remove' | 'swap' };
   'Page.frameRequestedNavigation': { frameId: string; url: string };
   'Page.frameStartedNavigating': { frameId: string };
   'Fetch.requestPaused': RequestPaused;

@@ -280,8 +280,10 @@ export class PageTarget implements ChromiumPageHandle {
         if (auxData?.isDefault === true && typeof auxData.frameId === 'string') this._windowOpens.frameCommitted(auxData.frameId, origin);
         break;
       }
+      // A frame that moves into a process of its own is "detached" from its parent's process with
+      // the reason "swap", in any order with its own session's first events: it lives on.
       case 'Page.frameDetached':
-        this._windowOpens.frameDetached(event.params.frameId);
+        if (event.params.reason !== 'swap') this._windowOpens.frameDetached(event.params.frameId);
         break;
       case 'Page.windowOpen':
         this._windowOpens.requested(event.params);
