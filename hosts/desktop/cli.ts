@@ -233,11 +233,18 @@ export async function runCli(argv: string[]): Promise<void> {
       process.stderr.write(`lumivox: Chromium stopped unexpectedly (${reason}); Lumivox cannot go on without it.\n`);
       void shell.close().finally(() => process.exit(1));
     });
+    // Closing removes Chromium's profile and temp folders; a second signal while it closes ends
+    // Chromium at once, and still removes them.
+    let stopping = false;
     const stop = () => {
+      if (stopping) {
+        shell.browser.killNow();
+        process.exit(0);
+      }
+      stopping = true;
       void shell.close().finally(() => process.exit(0));
     };
-    process.once('SIGINT', stop);
-    process.once('SIGTERM', stop);
+    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
   } catch (error) {
     // A --chromium that runs but is no Chromium is a wrong option value like any other.
     if (error instanceof NotChromiumError && options.chromiumPath !== undefined) usageFailure(new UsageError(error.message));

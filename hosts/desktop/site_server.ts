@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -98,22 +98,42 @@ function listen(server: Server, port: number): Promise<RunningServer> {
   });
 }
 
-/** What the loopback service serves: the two fallback pages and the style and script they share. */
+/** The fallback pages and the style and script they share: all that the fallback origin has. */
 const FALLBACK_PATHS = new Set(['/html/index.html', '/html/offline.html', '/html/fallback.css', '/html/fallback.js']);
 
-/** The loopback service of the two fallback pages; every other path is 404. */
-export function startFallbackService(port: number, root = SITE_ROOT): Promise<RunningServer> {
-  const server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405, { allow: 'GET, HEAD' }).end();
-    } else if (FALLBACK_PATHS.has(path)) {
-      void serveFile(root, path, res);
-    } else {
-      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found\n');
+/** An answer that Chromium gets for a request without asking any server. */
+export interface LocalResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+const fallbackFiles = new Map<string, Buffer>();
+
+/**
+ * The answer for a request to the fallback origin: one of the fallback files for GET and HEAD, or
+ * null, which means the request must fail. Nothing listens on the fallback port: Chromium is
+ * answered from the bundled files, so no other program on the computer can serve a page of that
+ * origin, which the bridge trusts. The files are read at their first request and kept.
+ */
+export function fallbackResponse(urlPath: string, method: string, root = SITE_ROOT): LocalResponse | null {
+  if ((method !== 'GET' && method !== 'HEAD') || !FALLBACK_PATHS.has(urlPath)) return null;
+  const path = resolveSitePath(root, urlPath);
+  if (path === null) return null;
+  let body = fallbackFiles.get(path);
+  if (body === undefined) {
+    try {
+      body = readFileSync(path);
+    } catch {
+      return null;
     }
-  });
-  return listen(server, port);
+    fallbackFiles.set(path, body);
+  }
+  return {
+    status: 200,
+    headers: { 'content-type': CONTENT_TYPES[extname(path)] ?? 'application/octet-stream', 'cache-control': 'no-store' },
+    body: method === 'HEAD' ? Buffer.alloc(0) : body,
+  };
 }
 
 /**

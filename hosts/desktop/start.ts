@@ -1,4 +1,4 @@
-import { configure, FALLBACK_PORT } from '../../src/config';
+import { configure } from '../../src/config';
 import { main } from '../../src/main';
 import { registerPlatform, type PlatformKind, type PlatformKinds } from '../../src/platform';
 import type { AppLog } from '../../src/platform/log';
@@ -16,7 +16,7 @@ import { DesktopUiToolkit, desktopTargetPlatform } from './platform/ui_toolkit';
 import { DesktopUrlLauncher } from './platform/url_launcher';
 import { chromiumWebViewPlatform } from './platform/webview';
 import { createDesktopWechatBinding } from './platform/wechat';
-import { startDemoSite, startFallbackService, type RunningServer } from './site_server';
+import { startDemoSite, type RunningServer } from './site_server';
 
 export type WechatMode = 'absent' | 'simulated';
 
@@ -40,19 +40,12 @@ export interface DesktopShellOptions {
   overrides?: Partial<PlatformKinds>;
   /** Wraps the toast facility, whichever it is (tests record what was shown). */
   wrapToast?: (toast: ToastFacility) => ToastFacility;
-  /**
-   * Whether to start the loopback fallback service on 127.0.0.1:8799 (default true). Off, nothing of
-   * the shell listens there, as when another program holds the port.
-   */
-  fallbackService?: boolean;
 }
 
 export interface DesktopShell {
   readonly browser: ChromiumBrowser;
   readonly toolkit: DesktopUiToolkit;
   readonly siteOrigin: string;
-  /** Null when port 8799 was taken by another program, or the service was not asked for. */
-  readonly fallbackService: RunningServer | null;
   /** The bridge console, when it was asked for. */
   readonly console: BridgeConsole | null;
   close(): Promise<void>;
@@ -60,26 +53,10 @@ export interface DesktopShell {
 
 const DEFAULT_WINDOW = { width: 1280, height: 800 };
 
-async function startFallback(log: AppLog): Promise<RunningServer | null> {
-  try {
-    return await startFallbackService(FALLBACK_PORT);
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    const why =
-      code === 'EADDRINUSE'
-        ? `port ${FALLBACK_PORT} on 127.0.0.1 is used by another program`
-        : `it could not listen on 127.0.0.1:${FALLBACK_PORT} (${String(error)})`;
-    log.developer(
-      'lumivox',
-      `the local fallback pages are not available: ${why}. Lumivox goes on without them; a page that fails to load stays as Chromium shows it.`,
-    );
-    return null;
-  }
-}
-
 /**
- * Starts the desktop shell: the loopback services, Chromium, the platform registrations, then
- * main(). The returned shell closes it all again (tests start several in turn).
+ * Starts the desktop shell: the demo site when no origin is given, Chromium, the platform
+ * registrations, then main(). The returned shell closes it all again (tests start several in turn).
+ * The fallback pages need no service: Chromium answers their origin from the bundled files.
  */
 export async function startDesktopShell(options: DesktopShellOptions): Promise<DesktopShell> {
   const log = options.log ?? new ConsoleLog();
@@ -97,8 +74,8 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
   try {
     const executablePath = findChromium({ explicitPath: options.chromiumPath });
     const windowSize = options.windowSize ?? DEFAULT_WINDOW;
-    // Chromium takes the longest to start; the loopback services start meanwhile.
-    const [launched, demoStarted, fallbackStarted] = await Promise.allSettled([
+    // Chromium takes the longest to start; the demo site starts meanwhile.
+    const [launched, demoStarted] = await Promise.allSettled([
       ChromiumBrowser.launch({
         executablePath,
         headless: options.headless,
@@ -107,20 +84,18 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
         log: (line) => log.developer('chromium', line),
       }),
       options.origin === undefined ? startDemoSite() : Promise.resolve(null),
-      options.fallbackService === false ? Promise.resolve(null) : startFallback(log),
     ]);
-    for (const started of [demoStarted, fallbackStarted, launched]) {
+    for (const started of [demoStarted, launched]) {
       if (started.status === 'fulfilled' && started.value !== null) {
         const service = started.value;
         closers.push(() => service.close());
       }
     }
-    for (const started of [launched, demoStarted, fallbackStarted]) {
+    for (const started of [launched, demoStarted]) {
       if (started.status === 'rejected') throw started.reason;
     }
     const browser = (launched as PromiseFulfilledResult<ChromiumBrowser>).value;
     const demo = (demoStarted as PromiseFulfilledResult<RunningServer | null>).value;
-    const fallbackService = (fallbackStarted as PromiseFulfilledResult<RunningServer | null>).value;
     const siteOrigin = options.origin ?? demo!.origin;
     configure({ siteOrigin, extraTrustedOrigins: options.extraTrustedOrigins ?? [] });
 
@@ -185,7 +160,7 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
     }
 
     await main();
-    return { browser, toolkit, siteOrigin, fallbackService, console: bridgeConsole, close: closeAll };
+    return { browser, toolkit, siteOrigin, console: bridgeConsole, close: closeAll };
   } catch (error) {
     await closeAll();
     throw error;

@@ -45,6 +45,16 @@ class GlobalParams {
 
 export const globalParams = new GlobalParams();
 
+/** The origin of a page URL for a log line; the URL itself may carry a secret in its query. */
+function originText(url: string | null): string {
+  if (url === null) return 'no page yet';
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'no URL';
+  }
+}
+
 /** The page's answer meaning that it has handled the back key itself. */
 const BACK_KEY_HANDLED = 1;
 
@@ -63,12 +73,18 @@ export class Global {
     let answer = 0;
     try {
       let result: unknown;
+      const front = popup ?? main;
+      if (front === null) throw new Error('checkBackKey: there is no main web view yet, nothing was asked');
+      // A page of any other origin could answer 1 for ever and keep the user in it: it is not asked.
+      const shown = front.currentUrl();
+      if (!isTrustedUrl(shown)) {
+        throw new Error(`checkBackKey: the page in front (${originText(shown)}) is of no trusted origin, it was not asked`);
+      }
       if (popup === null) {
-        if (main === null) throw new Error('checkBackKey: there is no main web view yet, nothing was asked');
-        result = await main.evaluateJavascript('closePopup()');
+        result = await front.evaluateJavascript('closePopup()');
       } else {
         logLine('checkBackKey: asking the popup page closeTopicPopup()');
-        result = await popup.evaluateJavascript('closeTopicPopup()');
+        result = await front.evaluateJavascript('closeTopicPopup()');
       }
       if (typeof result !== 'number' || !Number.isInteger(result)) {
         throw new Error(`checkBackKey: the page answered ${valueText(result)} (${describeJson(result)}), not an integer`);

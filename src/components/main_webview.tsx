@@ -44,7 +44,7 @@ function isFallbackPage(url: string): boolean {
  */
 function loadFallback(controller: WebViewController, request: NavigationRequest, what: string, fallbackUrl: string): void {
   const failed = cutForLog(request.url);
-  // While the loopback service is down its own pages fail too; loading them again would never end.
+  // A host that cannot show its own fallback page would fail it again and again: load it once only.
   if (isFallbackPage(request.url)) {
     logDeveloper(LOG_NAME, `the local fallback page ${failed} failed too (${what}); not loading it again`);
     return;

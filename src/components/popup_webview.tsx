@@ -1,11 +1,11 @@
 import { useEffect, useRef } from 'react';
 import { Global, globalParams } from '../commons/global_params';
 import { JsBridgeUtils } from '../commons/jsbridge_utils';
-import { errorText, logLine } from '../commons/logging';
+import { cutForLog, errorText, logLine } from '../commons/logging';
 import { platform } from '../platform';
 import type { NavigationContext } from '../platform/ui_toolkit';
 import type { CreateWindowRequest, WebViewController } from '../platform/webview';
-import { ALIPAY_PREFIX, decideUrlLoading, openOutside, shouldOverrideUrlLoading, WECHAT_PREFIX, webviewSettings } from './webview_callbacks';
+import { ALIPAY_PREFIX, decideUrlLoading, isOutsideAppLink, openOutside, shouldOverrideUrlLoading, WECHAT_PREFIX, webviewSettings } from './webview_callbacks';
 
 const INSTALL_WECHAT_TOAST = '请先安装微信';
 
@@ -48,7 +48,8 @@ export function MyPopupWebview({ url, windowId }: { url: string; windowId: numbe
 
 /**
  * A page asked for a new window: WeChat and Alipay links go outside (or a toast when WeChat is
- * missing) and make no window; anything else pushes a popup page that takes the new window.
+ * missing) and make no window, a URL that only carries one is refused, and anything else pushes a
+ * popup page that takes the new window.
  */
 export async function createWindow(
   navigator: NavigationContext,
@@ -62,12 +63,19 @@ export async function createWindow(
   } else {
     logLine(`#####onCreateWindow in popupwebview，url:${urlText}`);
   }
-  if (urlText.includes(WECHAT_PREFIX) || urlText.includes(ALIPAY_PREFIX)) {
+  if (isOutsideAppLink(urlText)) {
     if (globalParams.wechatInstalled === true) {
       openOutside(urlText);
     } else {
       Global.showToast(INSTALL_WECHAT_TOAST);
     }
+    return false;
+  }
+  // Only a link that is one goes to the OS: "https://evil.example/?x=weixin://" or
+  // "smb://host/#weixin://" would hand any scheme or page to the system's opener. A window that
+  // merely carries such a link is most likely a lure, so it gets no popup either.
+  if (urlText.includes(WECHAT_PREFIX) || urlText.includes(ALIPAY_PREFIX)) {
+    logLine(`#####onCreateWindow refused: ${cutForLog(urlText)} carries a WeChat or Alipay link but is none`);
     return false;
   }
   const ui = platform('uiToolkit');

@@ -6,6 +6,11 @@ import type { NavigationDecision, NavigationRequest, WebViewController, WebViewS
 export const WECHAT_PREFIX = 'weixin://';
 export const ALIPAY_PREFIX = 'alipays://';
 
+/** A link into WeChat or Alipay: the URL begins with one of their schemes (exact, case-sensitive). */
+export function isOutsideAppLink(url: string): boolean {
+  return url.startsWith(WECHAT_PREFIX) || url.startsWith(ALIPAY_PREFIX);
+}
+
 /** The settings both screens give their web view; popups also paint no background of their own. */
 export function webviewSettings(transparentBackground: boolean): WebViewSettings {
   return {
@@ -62,7 +67,7 @@ export async function shouldOverrideUrlLoading(
 export function decideUrlLoading(_controller: WebViewController, request: NavigationRequest): NavigationDecision {
   const url = request.url;
   logLine(`uri = ${url}`);
-  if (url.startsWith(WECHAT_PREFIX) || url.startsWith(ALIPAY_PREFIX)) {
+  if (isOutsideAppLink(url)) {
     openOutside(url);
     return 'cancel';
   }

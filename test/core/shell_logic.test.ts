@@ -43,6 +43,9 @@ describe('start URL and orientation', () => {
 });
 
 describe('checkBackKey', () => {
+  const SITE_PAGE = 'https://site.example/global/video/index.html';
+  beforeEach(() => configure({ siteOrigin: 'https://site.example', extraTrustedOrigins: ['https://partner.example'] }));
+
   it.each<[string, unknown, boolean, string]>([
     ['1 keeps the route', 1, false, 'checkBackKey answer: 1'],
     ['0 goes back', 0, true, 'checkBackKey answer: 0'],
@@ -52,7 +55,7 @@ describe('checkBackKey', () => {
     ['nothing goes back', null, true, 'checkBackKey answer: 0'],
     ['2 goes back', 2, true, 'checkBackKey answer: 2'],
   ])('the main page answering %s', async (_name, answer, mayGoBack, answerLine) => {
-    const main = new TestWebViewController();
+    const main = new TestWebViewController(SITE_PAGE);
     main.scriptAnswer = answer;
     globalParams.mainWebviewController = main;
     expect(await Global.checkBackKey()).toBe(mayGoBack);
@@ -61,7 +64,7 @@ describe('checkBackKey', () => {
   });
 
   it('a script error counts as 0 and is logged', async () => {
-    const main = new TestWebViewController();
+    const main = new TestWebViewController(SITE_PAGE);
     main.scriptAnswer = () => {
       throw new Error('ReferenceError: closePopup is not defined');
     };
@@ -76,11 +79,11 @@ describe('checkBackKey', () => {
   });
 
   it('asks the popup in front, and the main page again once the popups are closed', async () => {
-    const main = new TestWebViewController();
+    const main = new TestWebViewController(SITE_PAGE);
     main.scriptAnswer = 1;
-    const lower = new TestWebViewController();
+    const lower = new TestWebViewController(SITE_PAGE);
     lower.scriptAnswer = 1;
-    const upper = new TestWebViewController();
+    const upper = new TestWebViewController(SITE_PAGE);
     upper.scriptAnswer = 0;
     globalParams.mainWebviewController = main;
     globalParams.popupCreated(lower);
@@ -96,6 +99,29 @@ describe('checkBackKey', () => {
     globalParams.popupClosed(lower);
     expect(await Global.checkBackKey()).toBe(false);
     expect(main.evaluated).toEqual(['closePopup()']);
+  });
+
+  // A foreign page in front could answer 1 for ever; it is never asked, and the key goes back.
+  it.each<[string, 'main' | 'popup', string | null, boolean]>([
+    ['a foreign popup', 'popup', 'https://evil.example/trap.html', false],
+    ['a foreign main page', 'main', 'https://evil.example/', false],
+    ['a popup on about:blank', 'popup', 'about:blank', false],
+    ['a popup before its first page', 'popup', null, false],
+    ['the same host over another scheme', 'main', 'http://site.example/', false],
+    ['a popup of an extra trusted origin', 'popup', 'https://partner.example/p.html', true],
+    ['the fallback page', 'main', FALLBACK_INDEX_URL, true],
+  ])('%s answering 1: asked %s', async (_name, where, url, asked) => {
+    const main = new TestWebViewController(where === 'main' ? url : SITE_PAGE);
+    main.scriptAnswer = 1;
+    globalParams.mainWebviewController = main;
+    const popup = new TestWebViewController(url);
+    popup.scriptAnswer = 1;
+    if (where === 'popup') globalParams.popupCreated(popup);
+    const front = where === 'popup' ? popup : main;
+    expect(await Global.checkBackKey()).toBe(!asked);
+    expect(front.evaluated).toEqual(asked ? [where === 'popup' ? 'closeTopicPopup()' : 'closePopup()'] : []);
+    if (!asked) expect(log.lines).toContainEqual(expect.stringMatching(/is of no trusted origin, it was not asked$/));
+    if (where === 'popup') expect(main.evaluated).toEqual([]);
   });
 });
 
@@ -131,6 +157,9 @@ describe('window requests', () => {
     ['a page without URL still pushes a popup page', null, false, 1, [], []],
     ['a WeChat link with WeChat missing makes no window and toasts', 'weixin://dl/business', false, 0, ['请先安装微信'], []],
     ['an Alipay link with WeChat installed goes to the system', 'alipays://platformapi/startapp', true, 0, [], ['alipays://platformapi/startapp']],
+    ['a web page that merely carries a WeChat link is refused', 'https://evil.example/?x=weixin://', true, 0, [], []],
+    ['another scheme that carries an Alipay link is refused', 'smb://host/#alipays://x', false, 0, [], []],
+    ['the schemes are case-sensitive prefixes', 'WEIXIN://dl/business', true, 1, [], []],
   ])('%s', async (_name, url, installed, routes, toasts, launched) => {
     const core = startWechatCore();
     const launcher = new TestUrlLauncher();

@@ -9,6 +9,7 @@ import type {
   WebResourceResponse,
   WebViewController,
 } from '../../src/platform/webview';
+import { configure, resetConfigForTests } from '../../src/config';
 import type { ChromiumBrowser, ChromiumPageHandle } from '../../hosts/desktop/chromium/browser';
 import {
   launchTestBrowser,
@@ -97,9 +98,12 @@ describe('windows, navigations and load failures of ChromiumWebView', () => {
    * the window shows that URL already, and the old document would still answer the test.
    */
   async function openMain(url: string): Promise<void> {
-    const before = loadStops.length;
+    // Waits for this load's own end: when the page shows the URL already, the old document's URL
+    // and readyState would end the wait before the new load has even been offered to the app.
+    const stopsBefore = loadStops.length;
     await main.evaluate(`location.href = ${JSON.stringify(url)}; 1`);
-    await waitFor(() => loadStops.slice(before).includes(url), 5000, `the load of ${url}`);
+    await waitFor(() => main.url() === url && loadStops.slice(stopsBefore).includes(url), 5000, `the main page ${url}`);
+    await waitFor(() => main.evaluate('document.readyState === "complete"').catch(() => false), 5000, 'the load');
   }
 
   /**
@@ -113,6 +117,8 @@ describe('windows, navigations and load failures of ChromiumWebView', () => {
 
   beforeAll(async () => {
     server = await startPageServer();
+    // Its pages are the site's: they open windows by script, which only trusted pages may do.
+    configure({ siteOrigin: server.origin });
     server.route('/', '<p>start</p><a id="w" href="weixin://dl/chat?x=1">wechat</a><a id="a" href="alipays://platformapi/startapp">alipay</a>');
     server.route('/popup', `<script>window.startedWith = typeof window.lumivox; window.close();</script><p>popup</p>`);
     server.route('/other', '<p>other</p>');
@@ -171,6 +177,7 @@ describe('windows, navigations and load failures of ChromiumWebView', () => {
   afterAll(async () => {
     await browser?.close();
     await server?.close();
+    resetConfigForTests();
   });
 
   it('holds an accepted popup until its web view adopts it: bridge from the first script, opener, own handlers', async () => {

@@ -181,7 +181,6 @@ describe('the shell on a real Chromium', () => {
     [false, 'weixin://dl/chat'],
     [true, 'weixin://dl/chat'],
     [false, 'alipays://platformapi/x'],
-    [true, '/popup.html?next=weixin://x'],
   ])('a window request for a WeChat link (installed: %s, %s) makes no window', async (installed, link) => {
     globalParams.wechatInstalled = installed;
     const hitsBefore = shell.site.hitsOf('/popup.html');
@@ -268,7 +267,12 @@ describe('the shell on a real Chromium', () => {
     // The window exists before the app has pushed its route; closing it earlier would race the push.
     await waitFor(() => (shell.desktop.toolkit.routeCounts()[1] === 2 && globalParams.popupWebviewController !== null ? true : undefined), 5000, 'the popup route pushed');
     await second.handle.closeWindow();
-    await waitFor(() => (shell.desktop.toolkit.routeCounts()[1] === 1 ? true : undefined), 5000, 'the popup route popped');
-    expect(globalParams.popupWebviewController).toBeNull();
+    // The slot is let go of by the popup screen's effect cleanup, which React runs after the commit
+    // that removed the route.
+    await waitFor(
+      () => (shell.desktop.toolkit.routeCounts()[1] === 1 && globalParams.popupWebviewController === null ? true : undefined),
+      5000,
+      'the popup route popped and its controller slot emptied',
+    );
   });
 });

@@ -1,10 +1,8 @@
 import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { FALLBACK_HOST, FALLBACK_INDEX_URL, FALLBACK_OFFLINE_URL, FALLBACK_PORT } from '../../src/config';
 import { globalParams } from '../../src/commons/global_params';
 import { NodeHttpTransport } from '../../hosts/desktop/platform/http_client';
 import { heldAnswer, TestWechatBinding } from '../fakes/test_wechat_binding';
@@ -239,78 +237,4 @@ describe('Chromium killed from outside', () => {
       }
     }
   }, 60_000);
-});
-
-/** Something on the fallback port that is not the fallback service. */
-type PortHolder = 'nothing' | 'drops connections' | 'answers 503';
-
-async function holdFallbackPort(holder: PortHolder): Promise<{ connections: number; close(): Promise<void> }> {
-  const probe = createServer();
-  const free = await new Promise<boolean>((resolve) => {
-    probe.once('error', () => resolve(false));
-    probe.listen(FALLBACK_PORT, FALLBACK_HOST, () => resolve(true));
-  });
-  if (!free) throw new Error(`port ${FALLBACK_PORT} on ${FALLBACK_HOST} is used by another program; these cases need it free`);
-  if (holder === 'nothing') {
-    await new Promise<void>((resolve) => probe.close(() => resolve()));
-    return { connections: 0, close: async () => {} };
-  }
-  const state = { connections: 0, close: async () => {} };
-  const server: Server = probe;
-  server.on('connection', (socket: Socket) => {
-    state.connections++;
-    if (holder === 'drops connections') socket.destroy();
-  });
-  server.on('request', (_req: IncomingMessage, res: ServerResponse) => {
-    res.writeHead(503, { 'content-type': 'text/plain' }).end('down for maintenance');
-  });
-  state.close = async () => {
-    server.closeAllConnections();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
-  };
-  return state;
-}
-
-describe('the main page fails while the loopback fallback service is down', () => {
-  let shell: TestShell | undefined;
-  let holder: { connections: number; close(): Promise<void> } | undefined;
-
-  afterEach(async () => {
-    await shell?.close();
-    await holder?.close();
-    shell = undefined;
-    holder = undefined;
-  });
-
-  it.each<[string, PortHolder, Route, string]>([
-    ['answers HTTP 500', 'nothing', { status: 500, body: 'server error' }, FALLBACK_INDEX_URL],
-    ['drops the connection', 'drops connections', (req: IncomingMessage) => req.socket.destroy(), `${FALLBACK_OFFLINE_URL}?reason=lost`],
-    ['answers HTTP 404', 'answers 503', { status: 404, body: '' }, FALLBACK_INDEX_URL],
-  ])('the start page %s, and on port 8799 %s: one fallback attempt, then quiet', async (_page, held, startRoute, fallbackUrl) => {
-    holder = await holdFallbackPort(held);
-    shell = await startTestShell({ routes: { [START_PATH]: startRoute }, fallbackService: false });
-    expect(shell.desktop.fallbackService).toBeNull();
-    const saysFailedToo = (e: { name: string; text: string }) =>
-      e.name === 'MyMainWebview' && e.text.startsWith(`the local fallback page ${fallbackUrl} failed too (`) && e.text.endsWith('); not loading it again');
-    await waitFor(() => shell!.log.developerEntries.some(saysFailedToo), 10_000, 'the failed fallback page in the developer log');
-
-    // Watch the main window for a while: a loop would navigate again and again.
-    const main = shell.main.handle;
-    let navigations = 0;
-    const off = shell.desktop.browser.connection.on('Page.frameNavigated', (p) => {
-      if (p.frame.parentId === undefined) navigations++;
-    }, main.sessionId);
-    await sleep(2000);
-    off();
-
-    const attempts = (url: string) => shell!.logs.filter((l) => l === `uri = ${url}`).length;
-    expect(attempts(fallbackUrl)).toBe(1);
-    const otherPage = fallbackUrl === FALLBACK_INDEX_URL ? FALLBACK_OFFLINE_URL : FALLBACK_INDEX_URL;
-    expect(shell.logs.filter((l) => l.startsWith(`uri = ${otherPage}`))).toHaveLength(0);
-    // Chromium's network stack may send a dropped request again; the page is navigated to once.
-    expect(shell.logs.filter((l) => l.startsWith(`uri = ${shell!.siteOrigin}${START_PATH}`))).toHaveLength(1);
-    expect(shell.log.developerEntries.filter(saysFailedToo)).toHaveLength(1);
-    expect(navigations).toBe(0);
-    if (held !== 'nothing') expect(holder.connections).toBeGreaterThanOrEqual(1);
-  });
 });

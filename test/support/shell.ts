@@ -54,7 +54,6 @@ export interface TestShellOptions {
   wechat?: WechatMode;
   extraTrustedOrigins?: string[];
   /** Whether the shell starts its loopback fallback service on 127.0.0.1:8799 (default true). */
-  fallbackService?: boolean;
   /** A real window on the display in DISPLAY instead of a headless one. */
   headful?: boolean;
   windowSize?: { width: number; height: number };
@@ -110,7 +109,6 @@ export async function startTestShell(options: TestShellOptions = {}): Promise<Te
       wechat: options.wechat,
       overrides,
       extraTrustedOrigins: options.extraTrustedOrigins,
-      fallbackService: options.fallbackService,
       remoteDebuggingPort: options.remoteDebuggingPort,
       // Toasts are drawn for real and also recorded, whoever shows them.
       wrapToast: (toast) => ({

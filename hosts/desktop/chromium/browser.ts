@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { isTrustedOrigin } from '../../../src/config';
 import type { ToastFacility } from '../../../src/platform/toast';
 import type { BridgeAnswer, BridgeCall, WebViewProps } from '../../../src/platform/webview';
 import { ChromiumToast, type ToastWindows } from '../platform/toast';
@@ -8,7 +9,7 @@ import type { CdpEventMap, KnownCdpEvent } from './cdp_types';
 import { ChromiumProcess, type ChromiumLaunchOptions } from './chromium_process';
 import { errorMessage } from './evaluation';
 import { startFailure } from './launch_checks';
-import { DOCUMENT_REQUESTS } from './navigation_gate';
+import { BROWSER_REQUESTS, proceed } from './navigation_gate';
 import { PageTarget, type ChromiumPageHandle, type PageHost } from './page_target';
 import { Popups } from './popups';
 import { AppWindows, type WindowSize } from './windows';
@@ -90,7 +91,7 @@ export class ChromiumBrowser implements PageHost, WebViewBrowser, ToastWindows {
       const event = raw as KnownCdpEvent;
       if (event.method === 'Target.attachedToTarget') this._onAttached(event.params);
       else if (event.method === 'Target.detachedFromTarget') this._onDetached(event.params);
-      else if (event.method === 'Fetch.requestPaused') this._onDocumentRequest(event.params);
+      else if (event.method === 'Fetch.requestPaused') this._onRequestPaused(event.params);
     });
   }
 
@@ -134,7 +135,7 @@ export class ChromiumBrowser implements PageHost, WebViewBrowser, ToastWindows {
       // Browser-wide, so that it covers every new window from its first request: a window's own
       // interception would start only once the window runs, and a target=_blank window sends its
       // request as soon as it runs, before the app has decided about it.
-      await Promise.race([this.connection.send('Fetch.enable', DOCUMENT_REQUESTS), deadline]);
+      await Promise.race([this.connection.send('Fetch.enable', BROWSER_REQUESTS), deadline]);
       this._answered = true;
       await Promise.race([
         this.connection.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
@@ -301,7 +302,8 @@ export class ChromiumBrowser implements PageHost, WebViewBrowser, ToastWindows {
       return;
     }
     const opener = typeof info.openerId === 'string' ? this._byTarget.get(info.openerId) : undefined;
-    const requested = opener?.takeWindowOpen() ?? info.url;
+    const open = opener?.takeWindowOpen();
+    const requested = open?.url ?? info.url;
     for (const claim of [...this._claims]) {
       if (opener !== undefined && claim(requested, p)) return;
     }
@@ -310,6 +312,15 @@ export class ChromiumBrowser implements PageHost, WebViewBrowser, ToastWindows {
     const owner = opener?.owner ?? null;
     if (opener === undefined || owner === null || this._closing) {
       this._log(`a window that no web view of the app opened was closed (${info.url || 'about:blank'})`);
+      page.deny();
+      return;
+    }
+    // Only the app's own pages may open windows by script alone; any other frame (an ad, a
+    // foreign page shown in a window) needs the user's gesture, or it could flood the app.
+    const openerFrame = info.openerFrameId ?? opener.targetId;
+    const openerOrigin = opener.frameOrigin(openerFrame);
+    if (open?.userGesture !== true && (openerOrigin === null || !isTrustedOrigin(openerOrigin))) {
+      this._log(`a window that a frame of ${openerOrigin ?? 'an unknown origin'} opened without a user gesture was closed`);
       page.deny();
       return;
     }
@@ -343,15 +354,17 @@ export class ChromiumBrowser implements PageHost, WebViewBrowser, ToastWindows {
   }
 
   /**
-   * A document request paused by the browser-wide interception. A window's top frame has the id
-   * of its target; any other frame's request is no navigation decision and goes on. A window that
-   * is gone already may still have a request on its way, which must not reach the server either.
+   * A request paused by the browser-wide interception. A window's top frame has the id of its
+   * target, and its window decides (a refused window loads nothing); any other frame's request is
+   * no navigation decision and goes on, answered by Lumivox itself for the fallback origin. A
+   * window that is gone already may still have a request on its way, which must not reach the
+   * server either.
    */
-  private _onDocumentRequest(p: CdpEventMap['Fetch.requestPaused']): void {
+  private _onRequestPaused(p: CdpEventMap['Fetch.requestPaused']): void {
     const page = this._byTarget.get(p.frameId);
     if (page !== undefined) page.documentRequested(p);
     else if (this._closedTargets.has(p.frameId)) this.connection.post('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Aborted' });
-    else this.connection.post('Fetch.continueRequest', { requestId: p.requestId });
+    else proceed(this.connection, p, undefined);
   }
 
   private _register(page: PageTarget): void {

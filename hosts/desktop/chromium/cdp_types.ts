@@ -5,6 +5,8 @@ export interface TargetInfo {
   type: string;
   url: string;
   openerId?: string;
+  /** The frame whose script or link opened this target, when it has an opener. */
+  openerFrameId?: string;
 }
 
 export interface FrameInfo {
@@ -12,6 +14,8 @@ export interface FrameInfo {
   parentId?: string;
   loaderId?: string;
   url: string;
+  /** The frame's own origin, "null" or "://" when it is opaque. */
+  securityOrigin?: string;
   /** Set on Chromium's error page: the URL that failed. */
   unreachableUrl?: string;
 }
@@ -67,7 +71,8 @@ export interface CdpEventMap {
   'Page.frameNavigated': { frame: FrameInfo };
   'Page.navigatedWithinDocument': { frameId: string; url: string };
   'Page.lifecycleEvent': { frameId: string; name: string };
-  'Page.windowOpen': { url: string };
+  'Page.windowOpen': { url: string; userGesture: boolean };
+  'Page.frameDetached': { frameId: string; reason?: 'remove' | 'swap' };
   'Page.frameRequestedNavigation': { frameId: string; url: string };
   'Page.frameStartedNavigating': { frameId: string };
   'Fetch.requestPaused': RequestPaused;

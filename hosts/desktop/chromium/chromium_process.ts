@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CdpConnection } from './cdp';
@@ -28,6 +28,61 @@ const PROFILE_REMOVAL_PAUSE_MS = 100;
 
 /** What the first window shows until the app loads the start page: nothing, titled as the app. */
 const FIRST_APP_PAGE = 'data:text/html,<!doctype html><title>Lumivox</title>';
+
+/**
+ * Each run keeps all that Chromium writes in one folder of the temp folder: its profile, and its
+ * own temp folder (the org.chromium.Chromium.* folder of its singleton socket lands there, as
+ * Chromium is given it as TMPDIR). Removing that one folder leaves nothing behind.
+ */
+export const RUN_FOLDER_PREFIX = 'lumivox-chromium-';
+/** In a run folder: the processes that own it, {"lumivox": pid, "chromium": pid}. */
+export const RUN_OWNER_FILE = 'owner.json';
+/** Removal tries again for a while when a dying helper process still adds a file. */
+const REMOVAL_RETRIES = { maxRetries: 5, retryDelay: 50 } as const;
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: it runs, as another user.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes the run folders of earlier runs that ended without cleaning up (killed, crashed): only
+ * folders of this user whose recorded owners have all ended. A folder without a readable owner file
+ * is left alone: it may be one that another run is just making, and nothing tells whose it is.
+ * Returns the folders removed.
+ */
+export function removeStaleRunFolders(parent: string = tmpdir()): string[] {
+  const removed: string[] = [];
+  let names: string[];
+  try {
+    names = readdirSync(parent);
+  } catch {
+    return removed;
+  }
+  const uid = typeof process.getuid === 'function' ? process.getuid() : null;
+  for (const name of names) {
+    if (!name.startsWith(RUN_FOLDER_PREFIX)) continue;
+    const dir = join(parent, name);
+    try {
+      const stat = lstatSync(dir);
+      // A link is never followed: whatever it points to is no run folder of ours.
+      if (!stat.isDirectory() || (uid !== null && stat.uid !== uid)) continue;
+      const owner = JSON.parse(readFileSync(join(dir, RUN_OWNER_FILE), 'utf8')) as Record<string, unknown>;
+      const pids = [owner.lumivox, owner.chromium].filter((pid): pid is number => Number.isInteger(pid) && (pid as number) > 0);
+      if (pids.length === 0 || pids.some(isAlive)) continue;
+      rmSync(dir, { recursive: true, force: true, ...REMOVAL_RETRIES });
+      removed.push(dir);
+    } catch {
+      // Unreadable, half made or vanished meanwhile: not ours to judge now.
+    }
+  }
+  return removed;
+}
 
 function isRoot(): boolean {
   return typeof process.getuid === 'function' && process.getuid() === 0;
@@ -77,11 +132,12 @@ export class ChromiumProcess {
   private _exitedBy: string | null = null;
   private readonly _exitPromise: Promise<void>;
   private readonly _stderrTail: string[] = [];
-  private readonly _killOnExit = () => this._child.kill('SIGKILL');
+  private readonly _killOnExit = () => this.kill();
 
   private constructor(
     private readonly _child: ChildProcess,
-    private readonly _profileDir: string,
+    /** The run folder: the profile and Chromium's temp folder. */
+    private readonly _runDir: string,
     executablePath: string,
   ) {
     this.spawnFailure = new Promise<never>((_, reject) => {
@@ -110,16 +166,15 @@ export class ChromiumProcess {
     process.once('exit', this._killOnExit);
   }
 
-  /** Starts Chromium with a fresh profile, or takes the one startEarly started with the same options. */
+  /**
+   * Starts Chromium in a fresh run folder, after removing what earlier runs left behind, or takes
+   * the one startEarly started with the same options.
+   */
   static start(options: ChromiumLaunchOptions): ChromiumProcess {
     const taken = takeEarly(options);
-    if (taken !== null) return new ChromiumProcess(taken.child, taken.profileDir, options.executablePath);
-    const profileDir = mkdtempSync(join(tmpdir(), 'lumivox-chromium-'));
-    writeProfile(profileDir);
-    const child = spawn(options.executablePath, launchArguments(options, profileDir), {
-      stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
-    });
-    return new ChromiumProcess(child, profileDir, options.executablePath);
+    if (taken !== null) return new ChromiumProcess(taken.child, taken.runDir, options.executablePath);
+    const { child, runDir } = spawnInRunFolder(options);
+    return new ChromiumProcess(child, runDir, options.executablePath);
   }
 
   get exited(): boolean {
@@ -162,7 +217,7 @@ export class ChromiumProcess {
   async close(): Promise<void> {
     this._closing = true;
     if (!this._exited && !this.connection.closed) this.connection.post('Browser.close');
-    const killTimer = setTimeout(() => this._child.kill('SIGKILL'), CLOSE_TIMEOUT_MS);
+    const killTimer = setTimeout(() => this._killGroup(), CLOSE_TIMEOUT_MS);
     if (this._child.exitCode === null && this._child.signalCode === null && this._child.pid !== undefined) {
       await this._exitPromise;
     }
@@ -171,26 +226,38 @@ export class ChromiumProcess {
     process.removeListener('exit', this._killOnExit);
   }
 
-  /** Ends Chromium at once, with no goodbye over the pipe and no waiting. */
+  /**
+   * Ends Chromium and its helpers at once, with no goodbye over the pipe and no waiting, and
+   * removes the run folder: for a process that is about to exit.
+   */
   kill(): void {
-    this._child.kill('SIGKILL');
+    this._killGroup();
     process.removeListener('exit', this._killOnExit);
     try {
-      rmSync(this._profileDir, { recursive: true, force: true });
+      rmSync(this._runDir, { recursive: true, force: true, ...REMOVAL_RETRIES });
     } catch {
-      // A helper process may still hold the profile; it lies in the temp dir.
+      // Left for the next start, which removes the folders whose owners have ended.
     }
   }
 
+  /**
+   * Only while Chromium runs: once it has ended and been reaped, its pid, which names the group,
+   * may be given to another program.
+   */
+  private _killGroup(): void {
+    if (!this._exited) killProcessGroup(this._child);
+  }
+
+  /** Removes the run folder: the profile and whatever Chromium put in its temp folder. */
   async removeProfile(): Promise<void> {
     // Chromium's helper processes may still be writing into the profile for a moment after it exited.
     for (let attempt = 0; ; attempt++) {
       try {
-        rmSync(this._profileDir, { recursive: true, force: true });
+        rmSync(this._runDir, { recursive: true, force: true });
         return;
       } catch (error) {
         if (attempt >= PROFILE_REMOVAL_ATTEMPTS) {
-          throw new Error(`could not remove the Chromium profile ${this._profileDir}: ${errorMessage(error)}`);
+          throw new Error(`could not remove the Chromium profile ${this._runDir}: ${errorMessage(error)}`);
         }
         await new Promise((resolve) => setTimeout(resolve, PROFILE_REMOVAL_PAUSE_MS));
       }
@@ -198,10 +265,32 @@ export class ChromiumProcess {
   }
 }
 
+/** Spawns Chromium with its profile and its temp folder in a new run folder that names its owners. */
+function spawnInRunFolder(options: ChromiumLaunchOptions): { child: ChildProcess; runDir: string } {
+  removeStaleRunFolders();
+  const runDir = mkdtempSync(join(tmpdir(), RUN_FOLDER_PREFIX));
+  const owner = (chromium?: number) => writeFileSync(join(runDir, RUN_OWNER_FILE), JSON.stringify({ lumivox: process.pid, chromium }));
+  owner();
+  const profileDir = join(runDir, 'profile');
+  const chromiumTmp = join(runDir, 'tmp');
+  mkdirSync(chromiumTmp);
+  writeProfile(profileDir);
+  const child = spawn(options.executablePath, launchArguments(options, profileDir), {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    env: { ...process.env, TMPDIR: chromiumTmp },
+    // A process group of its own: killing it ends every helper process at once, so none writes
+    // into the folder after it is removed; and a terminal's Ctrl+C or hang-up reaches Lumivox
+    // alone, which then ends Chromium itself.
+    detached: process.platform !== 'win32',
+  });
+  if (child.pid !== undefined) owner(child.pid);
+  return { child, runDir };
+}
+
 interface EarlyStart {
   key: string;
   child: ChildProcess;
-  profileDir: string;
+  runDir: string;
   failed: boolean;
   discard(): void;
 }
@@ -217,25 +306,21 @@ function launchKey(options: ChromiumLaunchOptions): string {
  * Starts Chromium before the rest of the app has loaded: it takes the longest to start, so the
  * app loads while it boots. start() with the same options takes this process; with other options
  * (or when it failed or ended meanwhile) it ends it and starts its own. Until taken, it is
- * killed and its profile removed when Node exits.
+ * killed and its run folder removed when Node exits.
  */
 export function startEarly(options: ChromiumLaunchOptions): void {
   if (early !== null) return;
-  const profileDir = mkdtempSync(join(tmpdir(), 'lumivox-chromium-'));
-  writeProfile(profileDir);
-  const child = spawn(options.executablePath, launchArguments(options, profileDir), {
-    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
-  });
+  const { child, runDir } = spawnInRunFolder(options);
   const discard = () => {
     process.removeListener('exit', discard);
-    child.kill('SIGKILL');
+    if (child.exitCode === null && child.signalCode === null) killProcessGroup(child);
     try {
-      rmSync(profileDir, { recursive: true, force: true });
+      rmSync(runDir, { recursive: true, force: true, ...REMOVAL_RETRIES });
     } catch {
-      // A helper process may still hold the profile; it lies in the temp dir.
+      // Left for the next start, which removes the folders whose owners have ended.
     }
   };
-  const started: EarlyStart = { key: launchKey(options), child, profileDir, failed: false, discard };
+  const started: EarlyStart = { key: launchKey(options), child, runDir, failed: false, discard };
   // Heard before start() listens: a spawn failure is then started again, and reported, the usual way.
   child.once('error', () => (started.failed = true));
   process.once('exit', discard);
@@ -255,6 +340,19 @@ function takeEarly(options: ChromiumLaunchOptions): EarlyStart | null {
   return taken;
 }
 
+/** The group's processes; only Chromium itself when it has no group of its own (Windows). */
+function killProcessGroup(child: ChildProcess): void {
+  if (process.platform !== 'win32' && child.pid !== undefined) {
+    try {
+      process.kill(-child.pid, 'SIGKILL');
+      return;
+    } catch {
+      // The group is gone already.
+    }
+  }
+  child.kill('SIGKILL');
+}
+
 /**
  * The fresh profile's preferences: no external-protocol prompts for the links that the app hands
  * to the OS itself, and no "restore pages" bubble after an unclean end.
@@ -265,6 +363,9 @@ function writeProfile(profileDir: string): void {
   const preferences = {
     protocol_handler: { excluded_schemes: Object.fromEntries(OUTSIDE_APP_SCHEMES.map((scheme) => [scheme, true])) },
     profile: { exit_type: 'Normal', exited_cleanly: true },
+    // No speculative connections: Chromium would otherwise open sockets to the fallback port, where
+    // no server of ours listens, though every request to it is answered inside Chromium.
+    net: { network_prediction_options: 2 },
   };
   writeFileSync(join(defaultDir, 'Preferences'), JSON.stringify(preferences));
 }

@@ -1,4 +1,6 @@
+import { FALLBACK_ORIGIN } from '../../../src/config';
 import type { NavigationDecision } from '../../../src/platform/webview';
+import { fallbackResponse } from '../site_server';
 import type { CdpConnection } from './cdp';
 import type { RequestPaused } from './cdp_types';
 import { errorMessage } from './evaluation';
@@ -9,15 +11,55 @@ export interface NavigationJudge {
   shouldOverride(url: string): Promise<NavigationDecision> | null;
 }
 
-/** The browser-wide interception: every http(s) document request of every window pauses here first. */
-export const DOCUMENT_REQUESTS = { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] };
+/**
+ * The browser-wide interception: every http(s) document request of every window pauses here first,
+ * and so does every request of any kind to the fallback origin, which Lumivox answers itself.
+ */
+export const BROWSER_REQUESTS = {
+  patterns: [
+    { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+    { urlPattern: `${FALLBACK_ORIGIN}/*`, requestStage: 'Request' },
+  ],
+};
+
+/**
+ * Lets a paused request go on. One for the fallback origin never reaches the network: Chromium
+ * gets the bundled file, or a failure for any other path, so that whatever listens on that port
+ * (the port is no socket of ours) never sees a request and can never show a page of the origin.
+ */
+export function proceed(cdp: CdpConnection, paused: RequestPaused, sessionId: string | undefined): void {
+  let url: URL | null = null;
+  try {
+    url = new URL(paused.request.url);
+  } catch {
+    // Chromium pauses only URLs it parsed; an unparsable one is no fallback page either.
+  }
+  if (url === null || url.origin !== FALLBACK_ORIGIN) {
+    cdp.post('Fetch.continueRequest', { requestId: paused.requestId }, sessionId);
+    return;
+  }
+  const answer = fallbackResponse(url.pathname, paused.request.method ?? 'GET');
+  if (answer === null) {
+    cdp.post('Fetch.failRequest', { requestId: paused.requestId, errorReason: 'Failed' }, sessionId);
+    return;
+  }
+  cdp.post(
+    'Fetch.fulfillRequest',
+    {
+      requestId: paused.requestId,
+      responseCode: answer.status,
+      responseHeaders: Object.entries(answer.headers).map(([name, value]) => ({ name, value })),
+      body: answer.body.toString('base64'),
+    },
+    sessionId,
+  );
+}
 
 /** Every request of a window, for a window that must load nothing at all. */
 const EVERY_REQUEST = { patterns: [{ urlPattern: '*' }] };
 
 interface Paused {
-  requestId: string;
-  url: string;
+  request: RequestPaused;
   /** The session that paused it; undefined for the browser-wide interception. */
   sessionId: string | undefined;
 }
@@ -67,7 +109,7 @@ export class NavigationGate {
 
   /** A request paused by the browser-wide interception (sessionId undefined) or by the window's own. */
   paused(p: RequestPaused, sessionId: string | undefined): void {
-    const paused: Paused = { requestId: p.requestId, url: p.request.url, sessionId };
+    const paused: Paused = { request: p, sessionId };
     if (this._state === 'closed') {
       this._fail(paused);
     } else if (p.frameId !== this._topFrameId || p.resourceType !== 'Document') {
@@ -89,7 +131,8 @@ export class NavigationGate {
   }
 
   private _decide(paused: Paused): void {
-    const decision = this._judge()?.shouldOverride(paused.url) ?? null;
+    const url = paused.request.request.url;
+    const decision = this._judge()?.shouldOverride(url) ?? null;
     if (decision === null) {
       this._continue(paused);
       return;
@@ -97,18 +140,18 @@ export class NavigationGate {
     decision.then(
       (answer: NavigationDecision) => (answer === 'cancel' ? this._fail(paused) : this._continue(paused)),
       (error) => {
-        this._log(`navigation decision for ${paused.url} failed (${errorMessage(error)}); the navigation goes on`);
+        this._log(`navigation decision for ${url} failed (${errorMessage(error)}); the navigation goes on`);
         this._continue(paused);
       },
     );
   }
 
   private _continue(paused: Paused): void {
-    this._cdp.post('Fetch.continueRequest', { requestId: paused.requestId }, paused.sessionId);
+    proceed(this._cdp, paused.request, paused.sessionId);
   }
 
   /** Aborted keeps the current document, and nothing reaches the server. */
   private _fail(paused: Paused): void {
-    this._cdp.post('Fetch.failRequest', { requestId: paused.requestId, errorReason: 'Aborted' }, paused.sessionId);
+    this._cdp.post('Fetch.failRequest', { requestId: paused.request.requestId, errorReason: 'Aborted' }, paused.sessionId);
   }
 }

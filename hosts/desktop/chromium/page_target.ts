@@ -8,7 +8,7 @@ import { isWebUrl } from './link_schemes';
 import { LoadReporter, type LoadListener } from './load_reporter';
 import { NavigationGate, type NavigationJudge } from './navigation_gate';
 import { drawToast } from './page_toast';
-import { WindowOpens } from './window_opens';
+import { WindowOpens, type WindowOpen } from './window_opens';
 
 /** What a page reports to the web view that owns it. */
 export interface PageOwner extends NavigationJudge, LoadListener {
@@ -321,9 +321,14 @@ export class PageTarget implements ChromiumPageHandle {
     if (owner !== null && !this._closedByApp) owner.windowGone();
   }
 
-  /** The URL of this page's window.open that made the target attached now. */
-  takeWindowOpen(): string | undefined {
+  /** This page's window.open that made the target attached now. */
+  takeWindowOpen(): WindowOpen | undefined {
     return this._windowOpens.take();
+  }
+
+  /** The own origin of a frame of this page (the top frame has the target's id), or null. */
+  frameOrigin(frameId: string): string | null {
+    return this._windowOpens.frameOrigin(frameId);
   }
 
   /** Draws a toast in the top frame's host world. */
@@ -343,6 +348,25 @@ export class PageTarget implements ChromiumPageHandle {
     const event = raw as KnownCdpEvent;
     this._bridge.onEvent(event, sessionId);
     switch (event.method) {
+      // Every frame, in any session: who opened a new window is judged by its own origin.
+      case 'Page.frameNavigated':
+        this._windowOpens.frameCommitted(event.params.frame.id, event.params.frame.securityOrigin);
+        break;
+      // An out-of-process frame may have committed before its session was set up; enabling Runtime
+      // still reports its page context, with the frame and origin.
+      case 'Runtime.executionContextCreated': {
+        const { auxData, origin } = event.params.context;
+        if (auxData?.isDefault === true && typeof auxData.frameId === 'string') this._windowOpens.frameCommitted(auxData.frameId, origin);
+        break;
+      }
+      // A frame that moves into a process of its own is "detached" from its parent's process with
+      // the reason "swap", in any order with its own session's first events: it lives on.
+      case 'Page.frameDetached':
+        if (event.params.reason !== 'swap') this._windowOpens.frameDetached(event.params.frameId);
+        break;
+      case 'Page.windowOpen':
+        this._windowOpens.requested(event.params);
+        return;
       case 'Target.attachedToTarget':
         this._onChildAttached(event.params.sessionId, event.params.targetInfo, sessionId);
         return;
@@ -369,9 +393,6 @@ export class PageTarget implements ChromiumPageHandle {
         return;
       case 'Page.lifecycleEvent':
         if (event.params.name === 'load' && event.params.frameId === this.targetId) this._owner?.loadStop(this._url);
-        return;
-      case 'Page.windowOpen':
-        this._windowOpens.requested(event.params.url);
         return;
       case 'Page.frameRequestedNavigation': {
         const { frameId, url } = event.params;

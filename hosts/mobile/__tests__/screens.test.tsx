@@ -149,7 +149,7 @@ describe('links and windows', () => {
 
   it('answers a window request for a WeChat link with the install toast while WeChat is missing', async () => {
     const t = await startShell();
-    t.main.openWindow('https://pay.example/?go=weixin://dl/pay');
+    t.main.openWindow('weixin://dl/pay');
     await waitFor(() => expect(screen.getByText('请先安装微信')).toBeTruthy());
     expect(t.shell.toast.current()).toMatchObject({ position: 'center', backgroundColor: 0xff757575, textColor: 0xffffffff, fontSize: 16 });
     expect(engines.length).toBe(1);
