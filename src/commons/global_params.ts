@@ -80,12 +80,12 @@ export class Global {
       if (!isTrustedUrl(shown)) {
         throw new Error(`checkBackKey: the page in front (${originText(shown)}) is of no trusted origin, it was not asked`);
       }
-      if (popup === null) {
-        result = await front.evaluateJavascript('closePopup()');
-      } else {
-        logLine('checkBackKey: asking the popup page closeTopicPopup()');
-        result = await front.evaluateJavascript('closeTopicPopup()');
-      }
+      if (popup !== null) logLine('checkBackKey: asking the popup page closeTopicPopup()');
+      // Asked in the document whose origin is checked there and then: a navigation to another site
+      // that commits meanwhile must not get the question, nor answer it.
+      const asked = await front.evaluateInTrustedDocument(popup === null ? 'closePopup()' : 'closeTopicPopup()', trustedOrigins());
+      if (!asked.evaluated) throw new Error(`checkBackKey: the page in front was not asked: ${asked.reason}`);
+      result = asked.value;
       if (typeof result !== 'number' || !Number.isInteger(result)) {
         throw new Error(`checkBackKey: the page answered ${valueText(result)} (${describeJson(result)}), not an integer`);
       }
