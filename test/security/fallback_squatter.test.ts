@@ -75,7 +75,8 @@ describe('a program squatting on the fallback port', () => {
   ])('after %s the fallback page is Lumivox own, with its style, script and bridge', async ([, target, fallbackUrl, failedOrigin], context) => {
     if (squatter === undefined || shell === undefined) return context.skip(skipped);
     await shell.main.evaluate(`location.href = ${JSON.stringify(target)}; 1`);
-    await shell.main.waitForUrl((u) => u === fallbackUrl);
+    // The offline page is told why in its query (port 9 is one Chromium refuses to reach).
+    await shell.main.waitForUrl((u) => u === fallbackUrl || u.startsWith(`${fallbackUrl}?reason=`));
     await waitFor(
       async () => ((await shell!.main.evaluate('document.getElementById("version").textContent').catch(() => null)) === 'Lumivox 3.1.8' ? true : undefined),
       5000,

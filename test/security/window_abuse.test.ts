@@ -63,6 +63,8 @@ describe('windows, links and the back key against foreign pages', () => {
     }
     const [popup] = await shell.waitForPopups(1);
     await popup.waitForUrl((u) => u === `${foreign}/popup.html?clicked`);
+    // The URL changes when the document commits, before the app's key listener runs in it.
+    await waitFor(async () => ((await popup.evaluate('document.readyState').catch(() => null)) === 'complete' ? true : undefined), 5000, 'the popup page loaded');
     await shell.pressBackKey();
     await waitFor(() => (shell.popups().length === 0 ? true : undefined), 5000, 'the popup popped');
   });
