@@ -10,7 +10,7 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
-    // The shells under test share the fixed loopback port of the fallback pages.
+    // One file at a time: the squatter test holds the fixed fallback port, and every file drives real Chromiums.
     fileParallelism: false,
     ...(reportDir ? { reporters: ['default', 'json'], outputFile: { json: join(reportDir, 'desktop.json') } } : {}),
   },
