@@ -1,31 +1,11 @@
 // Seeded generation of the argument lists that pages send to the bridge: wrong types, missing and
 // extra elements, null, deep nesting, huge and odd texts, and keys that name prototype members.
 
-/** The page-visible handler names of a popup web view, which has every handler. */
-export const HANDLER_NAMES = [
-  'initAllSdk',
-  'appleLogin',
-  'getUrlContent',
-  'remoteGet',
-  'remotePost',
-  'getOS',
-  'getDeviceInfo',
-  'getSimpleDeviceInfo',
-  'getWeixinInstall',
-  'navixWechatPay',
-  'wechatLogin',
-  'shareImage',
-  'shareText',
-  'shareVideo',
-  'shareMusic',
-  'shareWebUrl',
-  'shareMiniProgram',
-  'launchMiniProgram',
-  'launchWechatApp',
-  'getAppVersion',
-  'exitApp',
-  'navixGoBack',
-] as const;
+import { HANDLER_NAMES } from '../../src/commons/jsbridge_utils';
+
+// The page-visible handler names of a popup web view, which has every handler; the core's own list,
+// which other suites hold against what is really registered.
+export { HANDLER_NAMES };
 
 export type HandlerName = (typeof HANDLER_NAMES)[number];
 

@@ -1,9 +1,9 @@
 import type { ToastFacility } from '../../../../src/platform/toast';
 import type { WechatBinding } from '../../../../src/platform/wechat';
-import { AbsentWechatBinding } from './absent';
+import { AbsentWechatBinding } from '../../../../src/commons/absent_wechat_binding';
 import { SimulatedWechatBinding } from './simulated';
 
-export { AbsentWechatBinding } from './absent';
+export { AbsentWechatBinding } from '../../../../src/commons/absent_wechat_binding';
 export { SimulatedWechatBinding } from './simulated';
 
 /** The WeChat binding of the desktop host, chosen with the launcher's --wechat option. */

@@ -1,2 +1,2 @@
-export { AbsentWechatBinding } from './absent';
+export { AbsentWechatBinding } from '../../../../src/commons/absent_wechat_binding';
 export { NativeWechatBinding, toNativeShare, toResponseEvent } from './native';

@@ -5,11 +5,11 @@ import type {
   WechatPayRequest,
   WechatResponseListener,
   WechatShareRequest,
-} from '../../../../src/platform/wechat';
+} from '../platform/wechat';
 
 /**
- * A desktop without WeChat: registration succeeds, WeChat is never installed, every request is
- * refused, and no answer ever arrives.
+ * WeChat where the host has no WeChat SDK (a desktop, a phone build without it): registration
+ * succeeds, WeChat is never installed, every request is refused, and no answer ever arrives.
  */
 export class AbsentWechatBinding implements WechatBinding {
   async registerApp(_appId: string, _universalLink: string): Promise<boolean> {
