@@ -23,6 +23,9 @@ describe('a closed popup window', () => {
     const openAndClose = async (n: number): Promise<WeakRef<object>> => {
       await shell.main.evaluate(`window.open('/popup?n=${n}'); 1`);
       const [popup] = await shell.waitForPopups(1);
+      // The window exists before its page does; a call into the first, empty document would be lost.
+      await popup.waitForUrl((url) => url.includes(`/popup?n=${n}`));
+      await waitFor(async () => ((await popup.evaluate('document.readyState').catch(() => null)) === 'complete' ? true : undefined), 5000, `popup ${n} loaded`);
       expect(await popup.call('getAppVersion')).toMatchObject({ ok: true });
       void popup.evaluate(`window.lumivox.callHandler('navixGoBack'); 1`).catch(() => {});
       await waitFor(() => browser.pages().length === 1, 10_000, `popup ${n} closed`);
