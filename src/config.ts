@@ -10,8 +10,10 @@ export const FALLBACK_ORIGIN = `http://${FALLBACK_HOST}:${FALLBACK_PORT}`;
 export const FALLBACK_INDEX_URL = `${FALLBACK_ORIGIN}/html/index.html`;
 export const FALLBACK_OFFLINE_URL = `${FALLBACK_ORIGIN}/html/offline.html`;
 
+export const WECHAT_PREFIX = 'weixin://';
+export const ALIPAY_PREFIX = 'alipays://';
 /** Links into outside apps (WeChat, Alipay): handed to the operating system, never loaded in a web view. */
-export const OUTSIDE_APP_LINK_PREFIXES: readonly string[] = ['weixin://', 'alipays://'];
+export const OUTSIDE_APP_LINK_PREFIXES: readonly string[] = [WECHAT_PREFIX, ALIPAY_PREFIX];
 
 export interface AppConfig {
   /** scheme://host[:port] of the site whose start page the main web view shows. */

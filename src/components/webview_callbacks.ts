@@ -2,9 +2,9 @@ import { Global } from '../commons/global_params';
 import { cutForLog, errorText, logDeveloper, logLine } from '../commons/logging';
 import { platform } from '../platform';
 import type { NavigationDecision, NavigationRequest, WebViewController, WebViewSettings } from '../platform/webview';
+import { ALIPAY_PREFIX, WECHAT_PREFIX } from '../config';
 
-export const WECHAT_PREFIX = 'weixin://';
-export const ALIPAY_PREFIX = 'alipays://';
+export { ALIPAY_PREFIX, WECHAT_PREFIX };
 
 /** A link into WeChat or Alipay: the URL begins with one of their schemes (exact, case-sensitive). */
 export function isOutsideAppLink(url: string): boolean {
