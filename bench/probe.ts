@@ -47,7 +47,7 @@ export async function hostCounts(browser: ChromiumBrowser): Promise<Counts> {
     return {
       'windows kept by the browser': pages.length,
       'sessions and targets indexed': field<Map<string, unknown>>(browser, '_bySession').size + field<Map<string, unknown>>(browser, '_byTarget').size,
-      'held window requests': field<Map<number, unknown>>(browser, '_popups').size,
+      'held window requests': field<Map<number, unknown>>(field<object>(browser, '_popups'), '_requests').size,
       'live page targets': await liveInstances(session, PageTarget.prototype),
       'live web views (each with its handler table)': await liveInstances(session, Object.getPrototypeOf(owner)),
       'live web view controllers': await liveInstances(session, Object.getPrototypeOf(controller)),

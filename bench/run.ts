@@ -181,6 +181,9 @@ async function benchPopups(shell: TestShell): Promise<void> {
   const cycle = async (n: number) => {
     await shell.main.evaluate(`window.open('/bench/popup?n=${n}'); 1`);
     const [popup] = await shell.waitForPopups(1);
+    // The window exists before its page does; a call into the first, empty document would be lost.
+    await popup.waitForUrl((url) => url.includes(`/bench/popup?n=${n}`));
+    await waitFor(async () => ((await popup.evaluate('document.readyState').catch(() => null)) === 'complete' ? true : undefined), 5000, `popup ${n} loaded`);
     await popup.call('getAppVersion');
     // The answer to navixGoBack may never come: the page goes away with it.
     void popup.evaluate(`window.lumivox.callHandler('navixGoBack'); 1`).catch(() => {});
