@@ -10,6 +10,12 @@ import { TestSite } from '../support/test_site';
 
 const BIN = fileURLToPath(new URL('../../bin/lumivox.js', import.meta.url));
 
+/**
+ * A program that never speaks the protocol is given Chromium's whole start time (20 s) and a
+ * moment to show whether it exits, before the launcher says what it is.
+ */
+const START_FAILURE_BUDGET_MS = 60_000;
+
 function runLumivox(
   args: string[],
   timeoutMs = 30_000,
@@ -121,11 +127,11 @@ describe('wrong option values found at start', () => {
     ['a --chromium that never speaks the protocol', () => ['--chromium', join(dir, 'mute')], () => `${join(dir, 'mute')} did not start as a Chromium (it spoke no DevTools protocol)`],
     ['a DevTools port in use', () => ['--remote-debugging-port', String(busyPort)], () => `port ${busyPort} on 127.0.0.1 is used by another program`],
   ])('%s exits with status 2 and says what is wrong', async (_name, args, message) => {
-    const { code, stderr } = await runLumivox(['--headless', ...args()]);
+    const { code, stderr } = await runLumivox(['--headless', ...args()], START_FAILURE_BUDGET_MS);
     expect(stderr).toContain(message());
     expect(stderr).not.toMatch(/Target\.|CDP|EPIPE/);
     expect(code).toBe(2);
-  });
+  }, START_FAILURE_BUDGET_MS);
 });
 
 describe('the launcher process', () => {
