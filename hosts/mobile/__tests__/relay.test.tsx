@@ -69,12 +69,17 @@ describe('the relay from a page, over the native transport', () => {
     expect(await callFrom(main.main!, 'getUrlContent', `${base}/data`)).toEqual({ ok: true, value: '{a: 1, b: [x, true], c: null, d: 1.5}' });
     expect(header(received[1].rawHeaders, 'x-trace')).toEqual(['abc']);
     expect(log.lines).toContain('{"a":1,"b":["x",true],"c":null,"d":1.5}');
-    // Each request carries the relay's own limits down to the native module.
+    // Each request carries the relay's own limits down to the native module; the whole-call limit
+    // as what is left of it when the request leaves (a millisecond may have gone by then).
     const { connectMs, totalMs, maxBodyBytes } = RELAY_LIMITS;
-    expect(native.requests.map((r) => r.limits)).toEqual([
-      { connectMs, totalMs, maxBodyBytes },
-      { connectMs, totalMs, maxBodyBytes },
+    expect(native.requests.map((r) => ({ ...r.limits, totalMs: undefined }))).toEqual([
+      { connectMs, maxBodyBytes, totalMs: undefined },
+      { connectMs, maxBodyBytes, totalMs: undefined },
     ]);
+    for (const r of native.requests) {
+      expect(r.limits.totalMs).toBeLessThanOrEqual(totalMs);
+      expect(r.limits.totalMs).toBeGreaterThan(totalMs - 60_000);
+    }
   });
 
   it('remoteGet follows a redirect in the relay, as a second request of the transport', async () => {
