@@ -65,6 +65,11 @@ describe('the bridge of a ChromiumWebView', () => {
       </script>`,
     );
     server.route('/leave', '<p>leave</p>');
+    // A page whose policy allows no script of its own and no eval: the app's answers must still arrive.
+    server.route('/strict', {
+      body: '<p>strict</p>',
+      headers: { 'content-security-policy': "default-src 'none'; script-src 'none'" },
+    });
     browser = await launchTestBrowser(log);
     mountWebView(browser, {
       initialUrl: `${server.origin}/blank`,
@@ -95,6 +100,25 @@ describe('the bridge of a ChromiumWebView', () => {
       json: '{"code":"success","message":"成功","zeta":1,"alpha":[1,"two",{"z":1,"a":[true,null]},12.5]}',
     });
     expect(calls).toEqual([{ name: 'envelope', argsJson: '[1,"two",{"z":1,"a":[true,null]},12.5]', origin: server.origin }]);
+  });
+
+  it('delivers answer texts exactly, small and large, on a page whose policy forbids scripts and eval', async () => {
+    await open('/strict');
+    const tricky = 'quote " backslash \\ line\u2028para\u2029 </script><!-- ${x} `tick` \'); throw 1; // \ud800 \udfff end';
+    const texts = [tricky, 'x'.repeat(300_000) + tricky];
+    controller.registerHandler('echoText', (args) => args[0]);
+    controller.registerHandler('fails', (args) => {
+      throw new Error(String(args[0]));
+    });
+    for (const text of texts) {
+      const literal = JSON.stringify(text);
+      expect(await callFromPage(page, `window.lumivox.callHandler('echoText', ${literal})`)).toEqual({ ok: true, json: JSON.stringify(text) });
+      expect(await callFromPage(page, `window.lumivox.callHandler('fails', ${literal})`)).toMatchObject({ ok: false, message: text });
+    }
+    // Many answers leave in one batch; each reaches its own call.
+    const batch = await page.evaluate(`Promise.all(Array.from({ length: 50 }, (_, i) =>
+      window.lumivox.callHandler('echoText', ${JSON.stringify(tricky)} + i))).then((v) => v.join('|'))`);
+    expect(batch).toBe(Array.from({ length: 50 }, (_, i) => tricky + i).join('|'));
   });
 
   it.each([

@@ -57,6 +57,9 @@ export interface TopDocument {
  */
 const ANSWER_MESSAGE_BYTES = BRIDGE_LIMITS.answerBytes;
 
+/** Answers up to this many bytes as they travel go as the text of a script, larger ones as a value. */
+const SCRIPT_ANSWER_BYTES = 64 * 1024;
+
 /** Delivers [id, ok, text, id, ok, text, …] to the page script; one answer's fault does not stop the others. */
 const ANSWER_FUNCTION = `function (list) {
   for (let i = 0; i + 2 < list.length; i += 3) {
@@ -287,32 +290,51 @@ export class BridgeChannel {
   }
 
   /**
-   * The answers go as a value, not inside the text of a script, so they are escaped once only; and
-   * to the context's unique id, so that they can reach no other document than the caller's.
+   * The answers go to the context's unique id, so that they can reach no other document than the
+   * caller's. A small batch goes as the text of a script: Chromium runs that sooner than a function
+   * call with arguments, and the round trip is mostly small answers. A large one goes as a value,
+   * so that its text is escaped once only and never compiled as a script.
    */
   private _sendAnswers(context: ContextInfo, batch: QueuedAnswer[]): void {
+    let bytes = 0;
+    for (const entry of batch) bytes += entry.bytes;
+    // The document is gone, and its calls with it; or the message was refused: then the calls
+    // still fail, with a short message, rather than wait for ever.
+    const undelivered = (error: Error) => {
+      if (!this._isLive(context)) return;
+      const why = `lumivox bridge: the answer could not be delivered (${errorMessage(error).slice(0, 200)})`;
+      const failures: Array<number | boolean | string> = [];
+      for (const entry of batch) failures.push(entry.id, false, why);
+      this._cdp.post(
+        'Runtime.callFunctionOn',
+        { functionDeclaration: ANSWER_FUNCTION, arguments: [{ value: failures }], uniqueContextId: context.uniqueId, silent: true },
+        context.sessionId,
+      );
+    };
+    if (bytes <= SCRIPT_ANSWER_BYTES) {
+      const expression = answerScript(batch);
+      this._cdp.sendForFailure('Runtime.evaluate', { expression, uniqueContextId: context.uniqueId, silent: true }, context.sessionId, undelivered);
+      return;
+    }
     const list: Array<number | boolean | string> = [];
     for (const entry of batch) list.push(entry.id, entry.ok, entry.text);
-    this._cdp
-      .send(
-        'Runtime.callFunctionOn',
-        { functionDeclaration: ANSWER_FUNCTION, arguments: [{ value: list }], uniqueContextId: context.uniqueId, silent: true },
-        context.sessionId,
-      )
-      .catch((error) => {
-        // The document is gone, and its calls with it; or the message was refused: then the calls
-        // still fail, with a short message, rather than wait for ever.
-        if (!this._isLive(context)) return;
-        const why = `lumivox bridge: the answer could not be delivered (${errorMessage(error).slice(0, 200)})`;
-        const failures: Array<number | boolean | string> = [];
-        for (const entry of batch) failures.push(entry.id, false, why);
-        this._cdp.post(
-          'Runtime.callFunctionOn',
-          { functionDeclaration: ANSWER_FUNCTION, arguments: [{ value: failures }], uniqueContextId: context.uniqueId, silent: true },
-          context.sessionId,
-        );
-      });
+    this._cdp.sendForFailure(
+      'Runtime.callFunctionOn',
+      { functionDeclaration: ANSWER_FUNCTION, arguments: [{ value: list }], uniqueContextId: context.uniqueId, silent: true },
+      context.sessionId,
+      undelivered,
+    );
   }
+}
+
+/**
+ * The script that delivers a batch: one guarded call per answer. JSON's text of a string is also a
+ * script's literal of it, with every character that could end it escaped.
+ */
+function answerScript(batch: readonly QueuedAnswer[]): string {
+  let script = '';
+  for (const entry of batch) script += `try{${BRIDGE_ANSWER}(${entry.id},${entry.ok},${JSON.stringify(entry.text)})}catch(e){}`;
+  return script;
 }
 
 /** An answer ready to leave; its size is exact for long texts and a bound (6 bytes a unit) for short ones. */

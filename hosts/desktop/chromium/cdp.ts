@@ -54,6 +54,8 @@ export class CdpError extends Error {
 
 interface Pending {
   method: string;
+  /** False when only a failure is wanted: a successful answer is then dropped unread. */
+  wantsResult: boolean;
   sessionId: string | undefined;
   resolve(value: any): void;
   reject(error: Error): void;
@@ -105,27 +107,32 @@ export class CdpConnection {
       return Promise.reject(new Error(`${method} not sent: ${this._closeReason}`));
     }
     const id = this._nextId++;
-    const message = sessionId === undefined ? { id, method, params } : { id, method, params, sessionId };
-    let text: string;
-    try {
-      text = JSON.stringify(message);
-    } catch (error) {
-      // A string too long for V8 (RangeError) and the like: this command fails, the pipe stays.
-      return Promise.reject(new Error(`${method} not sent: ${error instanceof Error ? error.message : String(error)}`));
-    }
-    // No UTF-16 unit takes more than 3 bytes, so only a long text needs counting.
-    if (text.length * 3 > MAX_COMMAND_BYTES) {
-      const bytes = Buffer.byteLength(text);
-      if (bytes > MAX_COMMAND_BYTES) {
-        return Promise.reject(
-          new Error(`${method} not sent: it takes ${bytes} bytes, and Chromium's pipe takes at most ${MAX_COMMAND_BYTES} bytes in one message`),
-        );
-      }
-    }
+    const text = encodeCommand(id, method, params, sessionId);
+    if (text instanceof Error) return Promise.reject(text);
     return new Promise((resolve, reject) => {
-      this._pending.set(id, { method, sessionId, resolve, reject });
+      this._pending.set(id, { method, sessionId, wantsResult: true, resolve, reject });
       this._output.write(text + '\0');
     });
+  }
+
+  /**
+   * Sends a command whose result nobody reads, but whose failure matters: onFailure gets the
+   * error when Chromium refuses the command or its target or the pipe goes away first. A
+   * successful answer is dropped without being parsed, and no promise is made.
+   */
+  sendForFailure(method: string, params: object, sessionId: string | undefined, onFailure: (error: Error) => void): void {
+    if (this._closed) {
+      onFailure(new Error(`${method} not sent: ${this._closeReason}`));
+      return;
+    }
+    const id = this._nextId++;
+    const text = encodeCommand(id, method, params, sessionId);
+    if (text instanceof Error) {
+      onFailure(text);
+      return;
+    }
+    this._pending.set(id, { method, sessionId, wantsResult: false, resolve: ignore, reject: onFailure });
+    this._output.write(text + '\0');
   }
 
   /**
@@ -288,7 +295,14 @@ export class CdpConnection {
       let id = 0;
       let i = 6;
       for (let c = text.charCodeAt(i); c >= 48 && c <= 57; c = text.charCodeAt(++i)) id = id * 10 + (c - 48);
-      if (i > 6 && text.charCodeAt(i) === 44 && !this._pending.has(id)) return;
+      if (i > 6 && text.charCodeAt(i) === 44) {
+        const pending = this._pending.get(id);
+        if (pending === undefined) return;
+        if (!pending.wantsResult && text.startsWith(',"result":', i)) {
+          this._pending.delete(id);
+          return;
+        }
+      }
     }
     let message: any;
     try {
@@ -354,6 +368,28 @@ export class CdpConnection {
     this._closeListeners.clear();
     for (const listener of listeners) listener(reason);
   }
+}
+
+function ignore(): void {}
+
+/** A command's text on the pipe, or why it cannot be sent. */
+function encodeCommand(id: number, method: string, params: object, sessionId: string | undefined): string | Error {
+  const message = sessionId === undefined ? { id, method, params } : { id, method, params, sessionId };
+  let text: string;
+  try {
+    text = JSON.stringify(message);
+  } catch (error) {
+    // A string too long for V8 (RangeError) and the like: this command fails, the pipe stays.
+    return new Error(`${method} not sent: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  // No UTF-16 unit takes more than 3 bytes, so only a long text needs counting.
+  if (text.length * 3 > MAX_COMMAND_BYTES) {
+    const bytes = Buffer.byteLength(text);
+    if (bytes > MAX_COMMAND_BYTES) {
+      return new Error(`${method} not sent: it takes ${bytes} bytes, and Chromium's pipe takes at most ${MAX_COMMAND_BYTES} bytes in one message`);
+    }
+  }
+  return text;
 }
 
 /** Enough of a message's start and end to tell what it is and where it belongs. */
