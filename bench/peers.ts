@@ -3,6 +3,7 @@
 // and loading the same isolated bench page.
 import { chromium } from 'playwright-core';
 import puppeteer from 'puppeteer-core';
+import { launchBareChromium } from './bare_chromium';
 
 export interface Peer {
   readonly name: string;
@@ -51,6 +52,44 @@ export async function launchPlaywright(executable: string, url: string): Promise
     };
   } catch (error) {
     await browser.close();
+    throw error;
+  }
+}
+
+/**
+ * The transport's floor: the least a page-to-Node call over CDP can be. One binding, a page
+ * function that keeps the pending promises, and each answer sent back at once as a short script,
+ * with no checks, no limits, no log and no batching. Lumivox does more than this on every call;
+ * how close it comes is what its own work costs.
+ */
+export async function launchRawBridge(executable: string, url: string): Promise<Peer> {
+  const plain = await launchBareChromium(executable);
+  try {
+    const { cdp, sessionId } = plain;
+    await cdp.send('Runtime.enable', {}, sessionId);
+    await cdp.send('Runtime.addBinding', { name: '__rawSend' }, sessionId);
+    await cdp.send(
+      'Page.addScriptToEvaluateOnNewDocument',
+      {
+        source: `(() => {
+          const send = globalThis.__rawSend, pending = new Map();
+          let next = 1;
+          globalThis.${PEER_FUNCTION} = () => new Promise((resolve) => { const id = next++; pending.set(id, resolve); send(String(id)); });
+          globalThis.__rawAnswer = (id, value) => { const resolve = pending.get(id); pending.delete(id); resolve(value); };
+        })()`,
+      },
+      sessionId,
+    );
+    cdp.on(
+      'Runtime.bindingCalled',
+      (p: { payload: string; executionContextId: number }) =>
+        cdp.post('Runtime.evaluate', { expression: `__rawAnswer(${Number(p.payload)}, ${JSON.stringify(ANSWER)})`, contextId: p.executionContextId }, sessionId),
+      sessionId,
+    );
+    await plain.load(url);
+    return { name: 'raw CDP binding bridge', evaluate: (expression) => plain.evaluate(expression), close: () => plain.close() };
+  } catch (error) {
+    await plain.close();
     throw error;
   }
 }

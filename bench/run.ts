@@ -7,10 +7,10 @@ import { Agent, get } from 'node:http';
 import { cpus } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from '../hosts/desktop/chromium/find_chromium';
-import { Global } from '../src/commons/global_params';
+import { Global, globalParams } from '../src/commons/global_params';
 import { START_PATH, startTestShell, waitFor, type TestShell } from '../test/support/shell';
 import { launchBareChromium } from './bare_chromium';
-import { launchPlaywright, launchPuppeteer, PEER_CALL, type Peer } from './peers';
+import { launchPlaywright, launchPuppeteer, launchRawBridge, PEER_CALL, type Peer } from './peers';
 import { hostCounts } from './probe';
 import { benchRoutes, echoServer } from './site';
 import { interleaved, median, mib, ms, pageLoop, spread, TIMER_PROBE, timeInNode, type TimerInfo } from './stats';
@@ -56,10 +56,12 @@ async function benchBridge(shell: TestShell): Promise<void> {
 
   const peerUrl = `${shell.siteOrigin}/bench/plain`;
   const peers: Peer[] = [];
+  // Kept to the end: its throughput is measured beside Lumivox's too.
+  const raw = await launchRawBridge(executable, peerUrl);
   try {
     peers.push(await launchPuppeteer(executable, peerUrl));
     peers.push(await launchPlaywright(executable, peerUrl));
-    for (const peer of peers) timerRow(`${peer.name} page`, await peer.evaluate<TimerInfo>(TIMER_PROBE));
+    for (const peer of [raw, ...peers]) timerRow(`${peer.name} page`, await peer.evaluate<TimerInfo>(TIMER_PROBE));
 
     const CALLS = 2000;
     const ROUNDS = 9;
@@ -67,16 +69,23 @@ async function benchBridge(shell: TestShell): Promise<void> {
       // The transport's floor: one bare CDP command to the same page and its answer.
       bare: async () => median(await timeInNode(() => connection.send('Runtime.evaluate', { expression: '1' }, sessionId), CALLS)),
       lumivox: async () => median(await page.evaluate<number[]>(pageLoop(BRIDGE, CALLS))),
+      raw: async () => median(await raw.evaluate<number[]>(pageLoop(PEER_CALL, CALLS))),
       puppeteer: async () => median(await peers[0].evaluate<number[]>(pageLoop(PEER_CALL, CALLS))),
       playwright: async () => median(await peers[1].evaluate<number[]>(pageLoop(PEER_CALL, CALLS))),
     });
-    const ratios = (key: 'lumivox' | 'puppeteer' | 'playwright') => byRound[key].map((v, i) => v / byRound.bare[i]);
+    const ratios = (key: 'lumivox' | 'raw' | 'puppeteer' | 'playwright') => byRound[key].map((v, i) => v / byRound.bare[i]);
     const lumivox = ratios('lumivox');
+    const rawRatios = ratios('raw');
     const puppeteerRatios = ratios('puppeteer');
     const playwrightRatios = ratios('playwright');
     row('bare CDP Runtime.evaluate("1"), round trip (the baseline of the ratios below)', ms(median(byRound.bare)));
     row('Lumivox getAppVersion, round trip', ms(median(byRound.lumivox)));
     row('ratio Lumivox / bare', spread(lumivox), '≤ 1.25', median(lumivox) <= 1.25);
+    row(`ratio ${raw.name} / bare (the floor of a page-to-Node call)`, `${spread(rawRatios)} (${ms(median(byRound.raw))})`);
+    const overFloor = byRound.lumivox.map((v, i) => v / byRound.raw[i]);
+    row(`ratio Lumivox / ${raw.name}, same round`, spread(overFloor));
+    results.bridge_raw_ratio = median(rawRatios);
+    results.bridge_vs_raw = median(overFloor);
     const lumivoxRatio = median(lumivox);
     for (const [name, peerRatios, key, values] of [
       [peers[0].name, puppeteerRatios, 'peer_puppeteer_ratio', byRound.puppeteer],
@@ -92,27 +101,37 @@ async function benchBridge(shell: TestShell): Promise<void> {
   }
 
   // Throughput with 200 in flight, ten identical runs; memory read after a forced GC each time.
-  const throughput = () =>
-    page.evaluate<number>(`(async () => {
+  // The raw bridge runs the same load after each of Lumivox's runs.
+  const throughputOf = (target: { evaluate<T>(expression: string): Promise<T> }, call: string) =>
+    target.evaluate<number>(`(async () => {
       let left = 20000; const s = performance.now();
-      const worker = async () => { while (left-- > 0) await ${BRIDGE}; };
+      const worker = async () => { while (left-- > 0) await ${call}; };
       await Promise.all(Array.from({ length: 200 }, worker));
       return 20000 / ((performance.now() - s) / 1000); })()`);
   if (!global.gc) console.error('memory figures are rough: run with node --expose-gc (npm run bench does)');
   const perSecond: number[] = [];
+  const rawPerSecond: number[] = [];
   const heap: number[] = [];
   const rss: number[] = [];
-  for (let run = 0; run < 10; run++) {
-    perSecond.push(await throughput());
-    // The test shell's log keeps every line for the tests to read; the app's own log does not.
-    shell.log.clear();
-    global.gc?.();
-    heap.push(process.memoryUsage().heapUsed);
-    rss.push(process.memoryUsage().rss);
+  try {
+    for (let run = 0; run < 10; run++) {
+      perSecond.push(await throughputOf(page, BRIDGE));
+      // The test shell's log keeps every line for the tests to read; the app's own log does not.
+      shell.log.clear();
+      global.gc?.();
+      heap.push(process.memoryUsage().heapUsed);
+      rss.push(process.memoryUsage().rss);
+      rawPerSecond.push(await throughputOf(raw, PEER_CALL));
+    }
+  } finally {
+    await raw.close().catch(() => {});
   }
   const callsPerSecond = median(perSecond);
   results.bridge_calls_per_s = callsPerSecond;
   row('bridge throughput, 20,000 calls, 200 in flight', `${callsPerSecond.toFixed(0)} calls/s (10 runs, ${Math.min(...perSecond).toFixed(0)}–${Math.max(...perSecond).toFixed(0)})`, '≥ 15,000/s', callsPerSecond >= 15000);
+  const rawCallsPerSecond = median(rawPerSecond);
+  results.bridge_raw_calls_per_s = rawCallsPerSecond;
+  row(`${raw.name} throughput, the same load after each run`, `${rawCallsPerSecond.toFixed(0)} calls/s (10 runs, ${Math.min(...rawPerSecond).toFixed(0)}–${Math.max(...rawPerSecond).toFixed(0)})`);
   const growth = mib(heap[9] - heap[1]);
   results.heap_growth_mib = growth;
   row('Node heap after run 10 minus after run 2', `${growth.toFixed(2)} MiB (after run 2: ${mib(heap[1]).toFixed(1)} MiB)`, '≤ 5 MiB', growth <= 5);
@@ -141,8 +160,17 @@ async function benchRelay(shell: TestShell): Promise<void> {
     const CALLS = 500;
     const relayCall = `window.lumivox.callHandler('getUrlContent', ${JSON.stringify(echo.url)})`;
     const fetchCall = `fetch(${JSON.stringify(echo.url)}).then((r) => r.text())`;
+    // The same GET made directly from Node inside a bridge call: a GET started from the pipe's
+    // events, between Chromium's messages, takes longer on this machine than the same GET in a
+    // tight loop, and this baseline pays that as the relay does.
+    globalParams.mainWebviewController!.registerHandler('benchDirectGet', async () => {
+      await direct();
+      return 'ok';
+    });
+    const directInBridge = `window.lumivox.callHandler('benchDirectGet')`;
     const byRound = await interleaved(5, {
       relay: async () => median(await page.evaluate<number[]>(pageLoop(relayCall, CALLS))),
+      directInBridge: async () => median(await page.evaluate<number[]>(pageLoop(directInBridge, CALLS))),
       bridge: async () => median(await page.evaluate<number[]>(pageLoop(BRIDGE, CALLS))),
       direct: async () => median(await timeInNode(direct, CALLS)),
       client: async () => median(await timeInNode(() => Global.getUrlContent(echo.url), CALLS)),
@@ -152,6 +180,7 @@ async function benchRelay(shell: TestShell): Promise<void> {
     shell.log.clear();
     const perRound = (f: (i: number) => number) => byRound.relay.map((_, i) => f(i));
     const vsSum = perRound((i) => byRound.relay[i] / (byRound.bridge[i] + byRound.direct[i]));
+    const vsDirectInBridge = perRound((i) => byRound.relay[i] / byRound.directInBridge[i]);
     const vsPlain = perRound((i) => byRound.relay[i] / byRound.plainFetch[i]);
     const vsOwn = perRound((i) => byRound.relay[i] / byRound.lumivoxFetch[i]);
     const fetchSlowdown = perRound((i) => byRound.lumivoxFetch[i] / byRound.plainFetch[i]);
@@ -162,6 +191,9 @@ async function benchRelay(shell: TestShell): Promise<void> {
     row('page fetch(), plain page', ms(median(byRound.plainFetch)));
     row('page fetch(), Lumivox page', ms(median(byRound.lumivoxFetch)));
     row('ratio relay / (bridge + direct)', spread(vsSum), '≤ 1.3', median(vsSum) <= 1.3);
+    row('a bridge call whose handler makes the same GET directly (node:http)', ms(median(byRound.directInBridge)));
+    row('ratio relay / that bridge call (what the relay itself adds)', spread(vsDirectInBridge));
+    results.relay_vs_direct_in_bridge = median(vsDirectInBridge);
     row('ratio relay / plain page fetch()', spread(vsPlain), '≤ 1.0', median(vsPlain) <= 1.0);
     row('ratio relay / Lumivox page fetch()', spread(vsOwn));
     row('ratio Lumivox page fetch() / plain page fetch()', spread(fetchSlowdown));
