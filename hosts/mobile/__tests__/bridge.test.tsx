@@ -1,5 +1,6 @@
 import { waitFor } from '@testing-library/react-native';
 import LumivoxShell from '../specs/NativeLumivoxShell';
+import { BRIDGE_LIMITS, limitText } from '../../../src/commons/bridge_values';
 import { callFrom, SITE, startShell, stopShell } from './support/shell';
 
 afterEach(() => stopShell());
@@ -59,6 +60,23 @@ describe('the bridge in the main web view', () => {
     const { main } = await startShell();
     const outcome = await callFrom(main.main!, 42);
     expect(outcome).toEqual({ ok: false, message: 'lumivox.callHandler: the handler name must be a string' });
+  });
+
+  it.each([
+    ['a name over the limit', () => ['n'.repeat(BRIDGE_LIMITS.nameLength + 1)], `lumivox.callHandler: the handler name has ${BRIDGE_LIMITS.nameLength + 1} characters, and a handler name may have at most ${BRIDGE_LIMITS.nameLength}`],
+    [
+      'arguments over the limit',
+      () => ['getOS', 'a'.repeat(BRIDGE_LIMITS.argumentsLength)],
+      `lumivox.callHandler("getOS"): its arguments take ${BRIDGE_LIMITS.argumentsLength + 4} characters as JSON, and the arguments of a call may take at most ${limitText(BRIDGE_LIMITS.argumentsLength, 'characters')} (${BRIDGE_LIMITS.argumentsLength} characters)`,
+    ],
+  ])('refuses %s in the page, before anything reaches the app', async (_name, call, message) => {
+    const { main } = await startShell();
+    const before = main.injected.length;
+    const [name, ...args] = call();
+    expect(await callFrom(main.main!, name, ...args)).toEqual({ ok: false, message });
+    // A call that reached the app would be answered by an injected script, even as a refusal.
+    expect(await callFrom(main.main!, 'getOS')).toMatchObject({ ok: true });
+    expect(main.injected.length).toBe(before + 1);
   });
 
   it('keeps calls independent: each completes with its own answer', async () => {

@@ -1,3 +1,5 @@
+import { BRIDGE_LIMITS, limitText } from '../../../src/commons/bridge_values';
+
 // The page side of the bridge on mobile. It runs in every frame before the frame's first script
 // (the patched web view registers it as a document-start script in all frames).
 
@@ -56,12 +58,24 @@ export const BRIDGE_SCRIPT = `(function () {
         reject(new TE('lumivox.callHandler: the handler name must be a string'));
         return;
       }
+      // Calls over the bridge's limits are refused here already, so that they never cross into the
+      // app; the app checks them again all the same.
+      if (name.length > ${BRIDGE_LIMITS.nameLength}) {
+        reject(new E('lumivox.callHandler: the handler name has ' + name.length +
+          ' characters, and a handler name may have at most ${BRIDGE_LIMITS.nameLength}'));
+        return;
+      }
       var text;
       try {
         text = stringify(args);
       } catch (error) {
         reject(new TE('lumivox.callHandler("' + name + '"): the arguments cannot be written as JSON (' +
           (error && error.message ? error.message : String(error)) + ')'));
+        return;
+      }
+      if (text.length > ${BRIDGE_LIMITS.argumentsLength}) {
+        reject(new E('lumivox.callHandler("' + name + '"): its arguments take ' + text.length + ' characters as JSON,' +
+          ' and the arguments of a call may take at most ${limitText(BRIDGE_LIMITS.argumentsLength, 'characters')} (${BRIDGE_LIMITS.argumentsLength} characters)'));
         return;
       }
       var id = next++;
