@@ -27,6 +27,8 @@ const PIPE_LOSS_GRACE_MS = 1000;
 const PAGE_POLL_MS = 20;
 /** The first window's size when the launch names none. */
 const DEFAULT_WINDOW_SIZE: WindowSize = { width: 1280, height: 800 };
+/** How many closed popup windows are remembered for their late requests. */
+const CLOSED_TARGETS_KEPT = 1024;
 
 /**
  * Takes a new window that a page of the app asked for before the app is asked about it; true when
@@ -45,7 +47,7 @@ export class ChromiumBrowser implements PageHost, WebViewBrowser, ToastWindows {
   private readonly _pages: PageTarget[] = [];
   private readonly _bySession = new Map<string, PageTarget>();
   private readonly _byTarget = new Map<string, PageTarget>();
-  /** Popup windows that are gone: a request of theirs that comes late must fail all the same. */
+  /** Popup windows that are gone, the latest first to stay: a request of theirs that comes late must fail all the same. */
   private readonly _closedTargets = new Set<string>();
   private readonly _popups: Popups;
   private readonly _windows: AppWindows;
@@ -339,7 +341,11 @@ export class ChromiumBrowser implements PageHost, WebViewBrowser, ToastWindows {
     if (page === undefined) return;
     this._bySession.delete(page.sessionId);
     this._byTarget.delete(page.targetId);
-    if (page.kind === 'popup') this._closedTargets.add(page.targetId);
+    if (page.kind === 'popup') {
+      this._closedTargets.add(page.targetId);
+      // Only the windows closed last can still have a request on its way; the oldest are let go.
+      if (this._closedTargets.size > CLOSED_TARGETS_KEPT) this._closedTargets.delete(this._closedTargets.values().next().value!);
+    }
     this._popups.gone(page);
     page.markGone();
     // A closed window is let go of, or every popup ever opened would stay in memory.
