@@ -149,12 +149,11 @@ export class JsBridgeUtils {
    * The dispatcher: the one place where a page call becomes a handler call and a thrown error
    * becomes a failed call. Calls from frames of untrusted origins are refused before any handler runs.
    */
-  static dispatch(controller: WebViewController, call: BridgeCall): Promise<BridgeAnswer> {
-    // Not an async function: a handler that answers at once is answered in the same tick, with
-    // no await in between (the bridge's round trip is mostly such calls).
+  static dispatch(controller: WebViewController, call: BridgeCall): BridgeAnswer | Promise<BridgeAnswer> {
+    // Not an async function: a handler that answers at once is answered at once, with no promise
+    // and no await in between (the bridge's round trip is mostly such calls).
     try {
-      const answer = JsBridgeUtils._dispatchNow(controller, call);
-      return answer instanceof Promise ? answer : Promise.resolve(answer);
+      return JsBridgeUtils._dispatchNow(controller, call);
     } catch (error) {
       return Promise.reject(error);
     }

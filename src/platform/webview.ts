@@ -19,8 +19,11 @@ export type TrustedEvaluation = { evaluated: true; value: unknown } | { evaluate
 /** A handler takes the decoded argument list and returns a JSON-able value, at once or pending. */
 export type HandlerFunction = (args: unknown[]) => unknown;
 
-/** Turns one page call into an answer; the core's dispatcher. */
-export type BridgeDispatcher = (controller: WebViewController, call: BridgeCall) => Promise<BridgeAnswer>;
+/**
+ * Turns one page call into an answer; the core's dispatcher. A call whose handler answers at once is
+ * answered at once, without a promise: a host may send such an answer in the same turn.
+ */
+export type BridgeDispatcher = (controller: WebViewController, call: BridgeCall) => BridgeAnswer | Promise<BridgeAnswer>;
 
 export interface WebViewController {
   /** Puts the handler into this web view's table, replacing one of the same name. Nothing is ever removed. */

@@ -38,7 +38,7 @@ interface QueuedAnswer {
 /** Where the channel hands what the frames of a window send. */
 export interface BridgeEnds {
   /** A page's bridge call; null when no web view owns the window (the call gets no answer). */
-  dispatch(call: BridgeCall): Promise<BridgeAnswer> | null;
+  dispatch(call: BridgeCall): BridgeAnswer | Promise<BridgeAnswer> | null;
   /** A message from the host world; atTop when it came from the window's top frame. */
   hostMessage(message: string, atTop: boolean): void;
 }
@@ -216,13 +216,18 @@ export class BridgeChannel {
       argsJson: payload.slice(header.nameStart + header.nameLength),
       origin,
     };
-    let answered: Promise<BridgeAnswer> | null;
+    let answered: BridgeAnswer | Promise<BridgeAnswer> | null;
     try {
       answered = this._ends.dispatch(call);
     } catch (error) {
       answered = Promise.reject(error);
     }
     if (answered === null) return;
+    if (!(answered instanceof Promise)) {
+      // Answered at once: it leaves with the others of this read, before anything else is done.
+      this._queueAnswer(context, header.id, answered);
+      return;
+    }
     answered.then(
       (answer) => this._queueAnswer(context, header.id, answer),
       (error) => this._queueAnswer(context, header.id, { ok: false, message: errorMessage(error) }),
@@ -241,8 +246,10 @@ export class BridgeChannel {
   }
 
   /**
-   * Answers leave in batches, one message per context per tick: under load many handlers finish
-   * in the same tick, and one CDP round trip per answer would cap the throughput. Never throws:
+   * Answers leave in batches, one message per context once the messages read together have been
+   * handled (or, for a handler that finished later, at the end of its tick): under load many calls
+   * arrive and many handlers finish together, and one CDP round trip per answer would cap the
+   * throughput. Never throws:
    * it runs in the callbacks of the handlers' promises, where a throw would go unhandled.
    */
   private _queueAnswer(context: ContextInfo, id: number, answer: BridgeAnswer): void {
@@ -261,7 +268,7 @@ export class BridgeChannel {
       else queue.push(entry);
       if (!this._flushScheduled) {
         this._flushScheduled = true;
-        queueMicrotask(() => this._flushAnswers());
+        this._cdp.afterMessages(() => this._flushAnswers());
       }
     } catch (error) {
       console.error(`lumivox: the answer to bridge call ${id} could not be queued: ${errorMessage(error)}`);

@@ -252,7 +252,7 @@ export class ChromiumBrowser implements PageHost, WebViewBrowser, ToastWindows {
    * rule, as if a frame of the given origin in its page had made it. Null while no web view shows
    * the main window.
    */
-  dispatchToMainWebView(call: BridgeCall): Promise<BridgeAnswer> | null {
+  dispatchToMainWebView(call: BridgeCall): BridgeAnswer | Promise<BridgeAnswer> | null {
     const owner = this._main !== null && !this._main.gone ? this._main.owner : null;
     return owner === null ? null : owner.dispatch(call);
   }

@@ -82,6 +82,9 @@ export class CdpConnection {
   private _skipped: { head: Buffer; tail: Buffer } | null = null;
   private _closed = false;
   private _closeReason = '';
+  /** Whether the messages of a chunk off the pipe are being handled now. */
+  private _reading = false;
+  private _afterMessages: Array<() => void> = [];
 
   /** output: Chromium's fd 3 (it reads commands there); input: its fd 4 (it writes there). */
   constructor(
@@ -207,7 +210,39 @@ export class CdpConnection {
     this._shutDown(reason);
   }
 
+  /**
+   * Runs the callback once the messages read together with the one being handled now have all
+   * been handled, before anything else happens; outside of that, at the end of the current tick.
+   * For work that should leave as soon as possible but once for many messages.
+   */
+  afterMessages(callback: () => void): void {
+    if (this._reading) this._afterMessages.push(callback);
+    else queueMicrotask(callback);
+  }
+
   private _onData(chunk: Buffer): void {
+    this._reading = true;
+    try {
+      this._readMessages(chunk);
+    } finally {
+      this._reading = false;
+      const callbacks = this._afterMessages;
+      if (callbacks.length > 0) {
+        this._afterMessages = [];
+        for (const callback of callbacks) this._runAfterMessages(callback);
+      }
+    }
+  }
+
+  private _runAfterMessages(callback: () => void): void {
+    try {
+      callback();
+    } catch (error) {
+      console.error('lumivox: work after the DevTools messages failed:', error);
+    }
+  }
+
+  private _readMessages(chunk: Buffer): void {
     let start = 0;
     for (;;) {
       const end = chunk.indexOf(0, start);

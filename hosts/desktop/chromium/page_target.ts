@@ -12,7 +12,7 @@ import { WindowOpens, type WindowOpen } from './window_opens';
 
 /** What a page reports to the web view that owns it. */
 export interface PageOwner extends NavigationJudge, LoadListener {
-  dispatch(call: BridgeCall): Promise<BridgeAnswer>;
+  dispatch(call: BridgeCall): BridgeAnswer | Promise<BridgeAnswer>;
   /** A page asked for a new window; true when a popup web view will take it. */
   createWindow(url: string | null, windowId: number): Promise<boolean>;
   loadStop(url: string | null): void;

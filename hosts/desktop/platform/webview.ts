@@ -166,7 +166,7 @@ class WebViewCore implements PageOwner {
 
   // ---- PageOwner ----
 
-  dispatch(call: BridgeCall): Promise<BridgeAnswer> {
+  dispatch(call: BridgeCall): BridgeAnswer | Promise<BridgeAnswer> {
     return this._props.bridge(this.controller, call);
   }
 

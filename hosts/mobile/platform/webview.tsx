@@ -277,8 +277,8 @@ export function makeMobileWebView(host: MobileWebViewHost, debugging: () => bool
         deliver(frame, id, { ok: false, message: 'lumivox bridge: the call is malformed' }, childOrigin);
         return;
       }
-      first
-        .bridge(controller, { name: m.name, argsJson: m.args, origin })
+      const call = { name: m.name, argsJson: m.args, origin };
+      new Promise<BridgeAnswer>((resolve) => resolve(first.bridge(controller, call)))
         .then(
           (answer) => deliver(frame, id, answer, childOrigin),
           (error) => deliver(frame, id, { ok: false, message: describe(error) }, childOrigin),
