@@ -11,10 +11,10 @@ import { TestSite } from '../support/test_site';
 const BIN = fileURLToPath(new URL('../../bin/lumivox.js', import.meta.url));
 
 /**
- * A program that never speaks the protocol is given Chromium's whole start time (20 s) and a
- * moment to show whether it exits, before the launcher says what it is.
+ * Less than Chromium's whole start time (20 s): a program that closes its DevTools pipe is found
+ * out by the pipe's end, however early it was started, not when that time has run out.
  */
-const START_FAILURE_BUDGET_MS = 60_000;
+const START_FAILURE_BUDGET_MS = 15_000;
 
 function runLumivox(
   args: string[],
@@ -124,7 +124,10 @@ describe('wrong option values found at start', () => {
     ['a --chromium that does not exist', () => ['--chromium', join(dir, 'missing')], () => `Chromium not found at ${join(dir, 'missing')} (given by --chromium)`],
     ['a --chromium that is not executable', () => ['--chromium', join(dir, 'not-executable')], () => `Chromium not found at ${join(dir, 'not-executable')}`],
     ['a --chromium that exits at once', () => ['--chromium', '/bin/true'], () => '/bin/true did not start as a Chromium (it exited at once, with exit code 0)'],
+    // A plain command line: Chromium is started while the rest of the launcher loads.
     ['a --chromium that never speaks the protocol', () => ['--chromium', join(dir, 'mute')], () => `${join(dir, 'mute')} did not start as a Chromium (it spoke no DevTools protocol)`],
+    // Not a plain command line: Chromium is started only once the options have been read.
+    ['a --chromium that never speaks the protocol, started the usual way', () => ['--window-size', '800x600', '--chromium', join(dir, 'mute')], () => `${join(dir, 'mute')} did not start as a Chromium (it spoke no DevTools protocol)`],
     ['a DevTools port in use', () => ['--remote-debugging-port', String(busyPort)], () => `port ${busyPort} on 127.0.0.1 is used by another program`],
   ])('%s exits with status 2 and says what is wrong', async (_name, args, message) => {
     const { code, stderr } = await runLumivox(['--headless', ...args()], START_FAILURE_BUDGET_MS);
