@@ -306,7 +306,9 @@ async function benchStartup(againstDir: string | null): Promise<void> {
     // Where the launcher's time goes, on its own clock (medians of the rounds).
     const at = (name: keyof LauncherMarks) => median(launcherMarks.map((m) => m[name]));
     row('start-up: launcher, Node start (its first line of JS)', ms(at('nodeStart')));
-    row('start-up: launcher, Chromium spawned (Node start plus the entry)', ms(at('spawn')));
+    // The entry's own time is taken run by run: Node's start varies more than the entry does.
+    const entry = (marks: LauncherMarks[]) => median(marks.map((m) => m.spawn - m.nodeStart));
+    row('start-up: launcher, Chromium spawned (Node start plus the entry)', `${ms(at('spawn'))} (the entry alone: ${ms(entry(launcherMarks))})`);
     row('start-up: launcher, the rest of our code loaded (first command sent)', ms(at('firstCommand')));
     row('start-up: launcher, Chromium\'s first answer', ms(at('firstAnswer')));
     row('start-up: launcher, first navigation sent', ms(at('firstNavigation')));
@@ -328,7 +330,7 @@ async function benchStartup(againstDir: string | null): Promise<void> {
       const againstAt = (name: keyof LauncherMarks) => median(againstMarks.map((m) => m[name]));
       row(
         `start-up: ${name}: Node start / Chromium spawned / first command / first navigation / load stop`,
-        (['nodeStart', 'spawn', 'firstCommand', 'firstNavigation', 'loadStop'] as const).map((mark) => ms(againstAt(mark))).join(' / '),
+        `${(['nodeStart', 'spawn', 'firstCommand', 'firstNavigation', 'loadStop'] as const).map((mark) => ms(againstAt(mark))).join(' / ')} (the entry alone: ${ms(entry(againstMarks))})`,
       );
     }
     const ownShare = byRound.launcher.map((l, i) => (l - launcherMarks[i].nodeStart) / byRound.bare[i]);
