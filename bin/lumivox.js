@@ -53,7 +53,8 @@ async function build() {
     platform: 'node',
     target: 'node20',
     external: ['lossless-json', 'esbuild', 'tsx'],
-    // The maps are read at start; the sources' text is not needed to name them in stacks.
+    // The maps name the TypeScript sources in stacks (Node reads the app's as it loads it); the
+    // sources' text is not needed for that.
     sourcemap: 'linked',
     sourcesContent: false,
     absWorkingDir: root,
