@@ -9,6 +9,8 @@ import { CdpConnection } from '../hosts/desktop/chromium/cdp';
 export interface BareChromium {
   readonly cdp: CdpConnection;
   readonly sessionId: string;
+  /** When Chromium's first answer (to Target.getTargets) came, on this process's clock. */
+  readonly firstAnswerAt: number;
   /** Navigates the page and resolves at its load event; sent() is called once the navigation is sent. */
   load(url: string, sent?: () => void): Promise<void>;
   evaluate<T>(expression: string): Promise<T>;
@@ -37,12 +39,14 @@ export async function launchBareChromium(executable: string): Promise<BareChromi
   try {
     const cdp = new CdpConnection(child.stdio[3] as NodeJS.WritableStream, child.stdio[4] as NodeJS.ReadableStream);
     const { targetInfos } = (await cdp.send('Target.getTargets')) as { targetInfos: Array<{ targetId: string; type: string }> };
+    const firstAnswerAt = performance.now();
     const target = targetInfos.find((t) => t.type === 'page')!;
     const { sessionId } = (await cdp.send('Target.attachToTarget', { targetId: target.targetId, flatten: true })) as { sessionId: string };
     await cdp.send('Page.enable', {}, sessionId);
     return {
       cdp,
       sessionId,
+      firstAnswerAt,
       async load(url, sent) {
         const loaded = new Promise<void>((r) => {
           const off = cdp.on('Page.loadEventFired', () => {

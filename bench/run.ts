@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { Agent, get } from 'node:http';
 import { cpus } from 'node:os';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from '../hosts/desktop/chromium/find_chromium';
 import { Global, globalParams } from '../src/commons/global_params';
@@ -242,16 +243,18 @@ async function benchPopups(shell: TestShell): Promise<void> {
 
 // ---- start-up ----
 
+/** Rounds of the start-up group, each a launcher run and a bare run in turn. */
+const STARTUP_ROUNDS = 9;
+
 /** The launcher's own clock, from its process start (see startup_marks.cjs). */
 type LauncherMarks = Record<'nodeStart' | 'spawn' | 'firstCommand' | 'firstAnswer' | 'firstNavigation' | 'loadStop', number>;
-const launcherMarks: LauncherMarks[] = [];
-/** The bare run's clock, from its spawn. */
-const bareMarks: Array<Record<'firstAnswer' | 'firstNavigation' | 'load', number>> = [];
+type BareMarks = Record<'firstAnswer' | 'attached' | 'firstNavigation' | 'load', number>;
 
-function timeLauncher(origin: string): Promise<number> {
+/** Spawns a launcher as a user would and times it until its load-stop line; its marks go to `marks`. */
+function timeLauncher(bin: string, origin: string, marks?: LauncherMarks[]): Promise<number> {
   return new Promise((resolve, reject) => {
     const start = performance.now();
-    const child = spawn(process.execPath, ['--require', MARKS, BIN, '--headless', '--origin', origin], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, ['--require', MARKS, bin, '--headless', '--origin', origin], { stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
     let err = '';
     child.stderr.on('data', (d) => (err += d));
@@ -262,8 +265,11 @@ function timeLauncher(origin: string): Promise<number> {
         child.kill('SIGTERM');
         child.once('exit', () => {
           const line = /^lumivox-bench-marks (.*)$/m.exec(err);
-          if (line !== null) launcherMarks.push(JSON.parse(line[1]));
-          resolve(elapsed);
+          if (line === null) reject(new Error(`the launcher wrote no marks:\n${err}`));
+          else {
+            marks?.push(JSON.parse(line[1]));
+            resolve(elapsed);
+          }
         });
       }
     });
@@ -275,54 +281,123 @@ function timeLauncher(origin: string): Promise<number> {
   });
 }
 
-async function timeBareChromium(executable: string, url: string): Promise<number> {
+async function timeBareChromium(executable: string, url: string, marks?: BareMarks[]): Promise<number> {
   const start = performance.now();
   const bare = await launchBareChromium(executable);
-  const firstAnswer = performance.now() - start;
+  const attached = performance.now() - start;
   try {
-    await bare.load(url, () => bareMarks.push({ firstAnswer, firstNavigation: performance.now() - start, load: 0 }));
+    let firstNavigation = 0;
+    await bare.load(url, () => (firstNavigation = performance.now() - start));
     const elapsed = performance.now() - start;
-    bareMarks[bareMarks.length - 1].load = elapsed;
+    marks?.push({ firstAnswer: bare.firstAnswerAt - start, attached, firstNavigation, load: elapsed });
     return elapsed;
   } finally {
     await bare.close();
   }
 }
 
-async function benchStartup(): Promise<void> {
+/** Node alone: from its spawn until `node -e 0` has exited. */
+function timeNodeAlone(env: NodeJS.ProcessEnv): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const start = performance.now();
+    const child = spawn(process.execPath, ['-e', '0'], { stdio: 'ignore', env });
+    child.once('error', reject);
+    child.once('exit', () => resolve(performance.now() - start));
+  });
+}
+
+/**
+ * With `--against DIR` (another checkout of Lumivox, with its own node_modules), that checkout's
+ * launcher runs in the same rounds: before and after a change, side by side.
+ */
+async function benchStartup(againstDir: string | null): Promise<void> {
   const { startDemoSite } = await import('../hosts/desktop/site_server');
   const demo = await startDemoSite();
   try {
     const executable = findChromium();
     const url = `${demo.origin}${START_PATH}?from=web&v=3.1.8&ts=${Date.now()}`;
-    const byRound = await interleaved(5, {
-      launcher: () => timeLauncher(demo.origin),
-      bare: () => timeBareChromium(executable, url),
-    });
+    const against = againstDir === null ? null : join(resolve(againstDir), 'bin', 'lumivox.js');
+    // One untimed run of each first: a stale bundle is rebuilt then, and all find their files cached.
+    await timeLauncher(BIN, demo.origin);
+    if (against !== null) await timeLauncher(against, demo.origin);
+    await timeBareChromium(executable, url);
+    const launcherMarks: LauncherMarks[] = [];
+    const againstMarks: LauncherMarks[] = [];
+    const bareMarks: BareMarks[] = [];
+    const measures: Record<string, () => Promise<number>> = {
+      launcher: () => timeLauncher(BIN, demo.origin, launcherMarks),
+      bare: () => timeBareChromium(executable, url, bareMarks),
+    };
+    if (against !== null) measures.against = () => timeLauncher(against, demo.origin, againstMarks);
+    const byRound = await interleaved(STARTUP_ROUNDS, measures);
     const ratios = byRound.launcher.map((l, i) => l / byRound.bare[i]);
-    row('start-up: launcher to load stop (5 runs)', ms(median(byRound.launcher)));
-    row('start-up: bare Chromium to load, same flags (5 runs)', ms(median(byRound.bare)));
+    row(`start-up: launcher to load stop (${STARTUP_ROUNDS} runs)`, ms(median(byRound.launcher)));
+    row(`start-up: bare Chromium to load, same flags (${STARTUP_ROUNDS} runs)`, ms(median(byRound.bare)));
     row('ratio launcher / bare', spread(ratios), '≤ 1.15', median(ratios) <= 1.15);
+    results.startup_ratio = median(ratios);
     // Where the launcher's time goes, on its own clock (medians of the rounds).
     const at = (name: keyof LauncherMarks) => median(launcherMarks.map((m) => m[name]));
-    if (launcherMarks.length > 0) {
-      row('start-up: launcher, Node start (its first line of JS)', ms(at('nodeStart')));
-      row('start-up: launcher, Chromium spawned (Node start plus the entry)', ms(at('spawn')));
-      row('start-up: launcher, the rest of our code loaded (first command sent)', ms(at('firstCommand')));
-      row('start-up: launcher, Chromium\'s first answer', ms(at('firstAnswer')));
-      row('start-up: launcher, first navigation sent', ms(at('firstNavigation')));
-      row('start-up: launcher, load stop logged', ms(at('loadStop')));
+    row('start-up: launcher, Node start (its first line of JS)', ms(at('nodeStart')));
+    // The entry's own time is taken run by run: Node's start varies more than the entry does.
+    const entry = (marks: LauncherMarks[]) => median(marks.map((m) => m.spawn - m.nodeStart));
+    row('start-up: launcher, Chromium spawned (Node start plus the entry)', `${ms(at('spawn'))} (the entry alone: ${ms(entry(launcherMarks))})`);
+    row('start-up: launcher, the rest of our code loaded (first command sent)', ms(at('firstCommand')));
+    row('start-up: launcher, Chromium\'s first answer', ms(at('firstAnswer')));
+    row('start-up: launcher, first navigation sent', ms(at('firstNavigation')));
+    row('start-up: launcher, load stop logged', ms(at('loadStop')));
+    const fromSpawn = (name: keyof LauncherMarks) => median(launcherMarks.map((m) => m[name] - m.spawn));
+    row(
+      'start-up: launcher, from its spawn of Chromium: first answer / first navigation / load stop',
+      `${ms(fromSpawn('firstAnswer'))} / ${ms(fromSpawn('firstNavigation'))} / ${ms(fromSpawn('loadStop'))}`,
+    );
+    const bareAt = (name: keyof BareMarks) => median(bareMarks.map((m) => m[name]));
+    row(
+      'start-up: bare, from its spawn: first answer / attached / first navigation / load event',
+      `${ms(bareAt('firstAnswer'))} / ${ms(bareAt('attached'))} / ${ms(bareAt('firstNavigation'))} / ${ms(bareAt('load'))}`,
+    );
+    if (against !== null) {
+      const name = `${againstDir}'s launcher`;
+      row(`start-up: ${name} to load stop (${STARTUP_ROUNDS} runs, the same rounds)`, ms(median(byRound.against)));
+      row(`ratio ${name} / bare`, spread(byRound.against.map((l, i) => l / byRound.bare[i])));
+      const againstAt = (name: keyof LauncherMarks) => median(againstMarks.map((m) => m[name]));
+      row(
+        `start-up: ${name}: Node start / Chromium spawned / first command / first navigation / load stop`,
+        `${(['nodeStart', 'spawn', 'firstCommand', 'firstNavigation', 'loadStop'] as const).map((mark) => ms(againstAt(mark))).join(' / ')} (the entry alone: ${ms(entry(againstMarks))})`,
+      );
     }
-    const bareAt = (name: 'firstAnswer' | 'firstNavigation' | 'load') => median(bareMarks.map((m) => m[name]));
-    row('start-up: bare, from its spawn: attached / first navigation / load event', `${ms(bareAt('firstAnswer'))} / ${ms(bareAt('firstNavigation'))} / ${ms(bareAt('load'))}`);
-    results.startup_ratio = median(ratios);
+    const ownShare = byRound.launcher.map((l, i) => (l - launcherMarks[i].nodeStart) / byRound.bare[i]);
+    row('ratio launcher from its first line of JS / bare', spread(ownShare));
+    // The launcher pays for a whole Node start, which the bare run (inside this process) does not.
+    // What that costs on this machine, with the environment the launcher was given and without
+    // the one variable of it that makes Node read a certificate file before it runs anything.
+    const extraCa = process.env.NODE_EXTRA_CA_CERTS;
+    if (extraCa !== undefined && extraCa !== '') {
+      const { NODE_EXTRA_CA_CERTS: _, ...withoutExtraCa } = process.env;
+      const node = await interleaved(STARTUP_ROUNDS, {
+        asGiven: () => timeNodeAlone(process.env),
+        withoutExtraCa: () => timeNodeAlone(withoutExtraCa),
+      });
+      const [asGiven, without] = [median(node.asGiven), median(node.withoutExtraCa)];
+      row(`start-up: Node alone, \`node -e 0\` to its exit, NODE_EXTRA_CA_CERTS=${extraCa} as the launcher had it / unset (${STARTUP_ROUNDS} runs)`, `${ms(asGiven)} / ${ms(without)}`);
+      results.node_alone_ms = asGiven;
+      results.node_alone_without_extra_ca_ms = without;
+      const estimate = byRound.launcher.map((l, i) => (l - (asGiven - without)) / byRound.bare[i]);
+      row('ratio launcher / bare, the launcher less what the certificate file costs Node (an estimate, not the figure)', spread(estimate));
+    } else {
+      const alone: number[] = [];
+      for (let i = 0; i < STARTUP_ROUNDS; i++) alone.push(await timeNodeAlone(process.env));
+      row(`start-up: Node alone, \`node -e 0\` to its exit, NODE_EXTRA_CA_CERTS unset (${STARTUP_ROUNDS} runs)`, ms(median(alone)));
+      results.node_alone_ms = median(alone);
+    }
   } finally {
     await demo.close();
   }
 }
 
 // `npm run bench -- relay` runs one group (bridge, relay, popups, startup); no argument runs them all.
-const only = process.argv[2];
+const only = process.argv[2]?.startsWith('--') ? undefined : process.argv[2];
+const againstAt = process.argv.indexOf('--against');
+const againstDir = againstAt > 0 ? (process.argv[againstAt + 1] ?? null) : null;
 const wanted = (group: string) => only === undefined || only === group;
 if (wanted('bridge') || wanted('relay') || wanted('popups')) {
   await withShell(async (shell) => {
@@ -331,7 +406,7 @@ if (wanted('bridge') || wanted('relay') || wanted('popups')) {
     if (wanted('popups')) await benchPopups(shell);
   });
 }
-if (wanted('startup')) await benchStartup();
+if (wanted('startup')) await benchStartup(againstDir);
 
 const cores = cpus().length;
 console.log(`| figure | value | target | met |\n| --- | --- | --- | --- |`);

@@ -1,8 +1,9 @@
 // Chromium takes the longest to start, so it is started first, from this small entry, and the rest
-// of the app (the command line's checks, React, the core) loads while it boots. Only a plain
-// command line starts it early; anything else (help, a DevTools port to check first) takes the
-// usual way, and so does a start whose options turn out different (startEarly's process is then
-// ended).
+// of the app (the command line's checks, React, the core) loads while it boots. The launcher runs
+// this entry as a CommonJS bundle of its own, before Node has even set up its ES module loader.
+// Only a plain command line starts Chromium early; anything else (help, a DevTools port to check
+// first) takes the usual way, and so does a start whose options turn out different (startEarly's
+// process is then ended).
 import { startEarly } from './chromium/chromium_process';
 import { findChromium } from './chromium/find_chromium';
 
@@ -31,9 +32,10 @@ function earlyLaunch(argv: string[]): { headless: boolean; chromiumPath?: string
   return { headless, chromiumPath };
 }
 
-const argv = process.argv.slice(2);
-const early = earlyLaunch(argv);
-if (early !== null) {
+/** Starts Chromium for a plain command line; the app's own start then takes it. */
+export function startChromiumEarly(argv: string[]): void {
+  const early = earlyLaunch(argv);
+  if (early === null) return;
   try {
     startEarly({
       executablePath: findChromium({ explicitPath: early.chromiumPath }),
@@ -44,5 +46,3 @@ if (early !== null) {
     // No Chromium found, or none that can be started: the usual start says why.
   }
 }
-const { runCli } = await import('./cli');
-await runCli(argv);

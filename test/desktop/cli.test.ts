@@ -1,5 +1,5 @@
-import { spawn } from 'node:child_process';
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { chmodSync, cpSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,12 +9,13 @@ import { parseArgs } from '../../hosts/desktop/cli';
 import { TestSite } from '../support/test_site';
 
 const BIN = fileURLToPath(new URL('../../bin/lumivox.js', import.meta.url));
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
 /**
- * A program that never speaks the protocol is given Chromium's whole start time (20 s) and a
- * moment to show whether it exits, before the launcher says what it is.
+ * Less than Chromium's whole start time (20 s): a program that closes its DevTools pipe is found
+ * out by the pipe's end, however early it was started, not when that time has run out.
  */
-const START_FAILURE_BUDGET_MS = 60_000;
+const START_FAILURE_BUDGET_MS = 15_000;
 
 function runLumivox(
   args: string[],
@@ -124,7 +125,10 @@ describe('wrong option values found at start', () => {
     ['a --chromium that does not exist', () => ['--chromium', join(dir, 'missing')], () => `Chromium not found at ${join(dir, 'missing')} (given by --chromium)`],
     ['a --chromium that is not executable', () => ['--chromium', join(dir, 'not-executable')], () => `Chromium not found at ${join(dir, 'not-executable')}`],
     ['a --chromium that exits at once', () => ['--chromium', '/bin/true'], () => '/bin/true did not start as a Chromium (it exited at once, with exit code 0)'],
+    // A plain command line: Chromium is started while the rest of the launcher loads.
     ['a --chromium that never speaks the protocol', () => ['--chromium', join(dir, 'mute')], () => `${join(dir, 'mute')} did not start as a Chromium (it spoke no DevTools protocol)`],
+    // Not a plain command line: Chromium is started only once the options have been read.
+    ['a --chromium that never speaks the protocol, started the usual way', () => ['--window-size', '800x600', '--chromium', join(dir, 'mute')], () => `${join(dir, 'mute')} did not start as a Chromium (it spoke no DevTools protocol)`],
     ['a DevTools port in use', () => ['--remote-debugging-port', String(busyPort)], () => `port ${busyPort} on 127.0.0.1 is used by another program`],
   ])('%s exits with status 2 and says what is wrong', async (_name, args, message) => {
     const { code, stderr } = await runLumivox(['--headless', ...args()], START_FAILURE_BUDGET_MS);
@@ -183,4 +187,58 @@ describe('closing the main window', () => {
     expect(closing).toBe(true);
     expect(code).toBe(0);
   });
+});
+
+describe('the launcher\'s bundles', () => {
+  let copies: string[] = [];
+  /** The launcher and the desktop sources in a folder of their own, with this checkout's packages. */
+  const copyOfTheProject = () => {
+    const copy = mkdtempSync(join(tmpdir(), 'lumivox-bundles-'));
+    copies.push(copy);
+    for (const path of ['bin', 'hosts/desktop', 'src', 'site', 'package.json', 'tsconfig.json', 'tsconfig.base.json']) {
+      cpSync(join(ROOT, path), join(copy, path), { recursive: true });
+    }
+    symlinkSync(join(ROOT, 'node_modules'), join(copy, 'node_modules'));
+    return copy;
+  };
+  const help = (copy: string) => spawnSync(process.execPath, [join(copy, 'bin', 'lumivox.js'), '--help'], { encoding: 'utf8', timeout: 60_000 });
+  /** Edits a source and dates it after the bundles, as an edit after the last build is. */
+  const edit = (copy: string, path: string, change: (text: string) => string) => {
+    const file = join(copy, path);
+    const text = readFileSync(file, 'utf8');
+    expect(change(text)).not.toBe(text);
+    writeFileSync(file, change(text));
+    const later = new Date(statSync(join(copy, 'dist', 'lumivox.mjs')).mtimeMs + 2000);
+    utimesSync(file, later, later);
+  };
+  afterAll(() => {
+    for (const copy of copies) rmSync(copy, { recursive: true, force: true });
+    copies = [];
+  });
+
+  it('a changed source runs at the next start, whether it is the app\'s or the entry\'s that starts Chromium', () => {
+    const copy = copyOfTheProject();
+    expect(help(copy).stdout).toContain("Shows the site's start page in a Chromium window");
+
+    edit(copy, 'hosts/desktop/cli.ts', (text) => text.replace("Shows the site's start page", 'Shows the edited start page'));
+    const afterAppEdit = help(copy);
+    expect(afterAppEdit.stdout).toContain('Shows the edited start page');
+    expect(afterAppEdit.stderr).toBe('');
+
+    edit(copy, 'hosts/desktop/main.ts', (text) =>
+      text.replace('export function startChromiumEarly(argv: string[]): void {\n', "$&  process.stderr.write('edited entry\\n');\n"),
+    );
+    const afterEntryEdit = help(copy);
+    expect(afterEntryEdit.stderr).toBe('edited entry\n');
+    expect(afterEntryEdit.stdout).toContain('Shows the edited start page');
+  }, 120_000);
+
+  it('where dist/ cannot be made, the sources run directly, and say so', () => {
+    const copy = copyOfTheProject();
+    writeFileSync(join(copy, 'dist'), 'a file where the folder would be');
+    const run = help(copy);
+    expect(run.stderr).toMatch(/^lumivox: could not bundle the sources \(.*\); running them directly\n$/);
+    expect(run.stdout).toContain('Usage: lumivox [options]');
+    expect(run.status).toBe(0);
+  }, 120_000);
 });

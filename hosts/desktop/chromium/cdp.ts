@@ -95,6 +95,9 @@ export class CdpConnection {
     input.on('end', () => this._shutDown('the DevTools pipe was closed by Chromium'));
     input.on('error', (error: Error) => this._shutDown(`the DevTools pipe failed: ${error.message}`));
     _output.on('error', (error: Error) => this._shutDown(`the DevTools pipe failed: ${error.message}`));
+    // A pipe that ended before anyone listened (a Chromium started early, while the rest of the
+    // app loaded) has already emitted its 'end' and will not again: it is closed from the start.
+    if (hasEnded(input) || hasEnded(_output)) this._shutDown('the DevTools pipe was closed by Chromium');
   }
 
   get closed(): boolean {
@@ -429,6 +432,12 @@ function encodeCommand(id: number, method: string, params: object, sessionId: st
 
 /** Enough of a message's start and end to tell what it is and where it belongs. */
 const PEEK_BYTES = 512;
+
+/** Whether a stream of the pipe has ended or been torn down already. */
+function hasEnded(stream: NodeJS.ReadableStream | NodeJS.WritableStream): boolean {
+  const state = stream as { readableEnded?: boolean; destroyed?: boolean };
+  return state.readableEnded === true || state.destroyed === true;
+}
 
 function firstBytes(parts: Buffer[], count: number): Buffer {
   const taken: Buffer[] = [];

@@ -167,8 +167,8 @@ export class ChromiumProcess {
   }
 
   /**
-   * Starts Chromium in a fresh run folder, after removing what earlier runs left behind, or takes
-   * the one startEarly started with the same options.
+   * Starts Chromium in a fresh run folder, and removes what earlier runs left behind, or takes the
+   * one startEarly started with the same options.
    */
   static start(options: ChromiumLaunchOptions): ChromiumProcess {
     const taken = takeEarly(options);
@@ -265,9 +265,13 @@ export class ChromiumProcess {
   }
 }
 
-/** Spawns Chromium with its profile and its temp folder in a new run folder that names its owners. */
+/**
+ * Spawns Chromium with its profile and its temp folder in a new run folder that names its owners,
+ * then removes what earlier runs left behind: Chromium needs none of that to start, and the temp
+ * folder's scan would only delay it. The new folder names this living process from the start, so
+ * the scan leaves it alone.
+ */
 function spawnInRunFolder(options: ChromiumLaunchOptions): { child: ChildProcess; runDir: string } {
-  removeStaleRunFolders();
   const runDir = mkdtempSync(join(tmpdir(), RUN_FOLDER_PREFIX));
   const owner = (chromium?: number) => writeFileSync(join(runDir, RUN_OWNER_FILE), JSON.stringify({ lumivox: process.pid, chromium }));
   owner();
@@ -284,6 +288,7 @@ function spawnInRunFolder(options: ChromiumLaunchOptions): { child: ChildProcess
     detached: process.platform !== 'win32',
   });
   if (child.pid !== undefined) owner(child.pid);
+  removeStaleRunFolders();
   return { child, runDir };
 }
 
@@ -295,8 +300,13 @@ interface EarlyStart {
   discard(): void;
 }
 
-/** The Chromium that startEarly started, until start() takes it. */
-let early: EarlyStart | null = null;
+/**
+ * Where the Chromium that startEarly started waits until start() takes it. The small entry that
+ * starts it is bundled apart from the rest of the app, so each has its own copy of this module:
+ * the two meet on the process's global object, not in a variable of the module.
+ */
+const EARLY_SLOT = Symbol.for('lumivox.earlyChromium');
+const slot = globalThis as { [EARLY_SLOT]?: EarlyStart | null };
 
 function launchKey(options: ChromiumLaunchOptions): string {
   return JSON.stringify([options.executablePath, launchArguments(options, '')]);
@@ -309,7 +319,7 @@ function launchKey(options: ChromiumLaunchOptions): string {
  * killed and its run folder removed when Node exits.
  */
 export function startEarly(options: ChromiumLaunchOptions): void {
-  if (early !== null) return;
+  if (slot[EARLY_SLOT] != null) return;
   const { child, runDir } = spawnInRunFolder(options);
   const discard = () => {
     process.removeListener('exit', discard);
@@ -324,12 +334,12 @@ export function startEarly(options: ChromiumLaunchOptions): void {
   // Heard before start() listens: a spawn failure is then started again, and reported, the usual way.
   child.once('error', () => (started.failed = true));
   process.once('exit', discard);
-  early = started;
+  slot[EARLY_SLOT] = started;
 }
 
 function takeEarly(options: ChromiumLaunchOptions): EarlyStart | null {
-  const taken = early;
-  early = null;
+  const taken = slot[EARLY_SLOT] ?? null;
+  slot[EARLY_SLOT] = null;
   if (taken === null) return null;
   const running = !taken.failed && taken.child.exitCode === null && taken.child.signalCode === null;
   if (!running || taken.key !== launchKey(options)) {
