@@ -1,6 +1,6 @@
 import { findChromium } from './chromium/find_chromium';
 import { checkDebuggingPort, NotChromiumError } from './chromium/launch_checks';
-import { ConsoleLog } from './platform/log';
+import { ConsoleLog, flushLog } from './platform/log';
 import { startDesktopShell, type WechatMode } from './start';
 import { startUrl } from '../../src/main';
 
@@ -189,8 +189,17 @@ export async function checkOptions(options: CliOptions): Promise<void> {
   }
 }
 
+/**
+ * Writes a message of the launcher's own to stderr, after the log lines queued before it: the log
+ * is written behind the bridge's answers, and its lines must not come out after what followed them.
+ */
+function writeError(text: string): void {
+  flushLog();
+  process.stderr.write(text);
+}
+
 function usageFailure(error: UsageError): never {
-  process.stderr.write(`lumivox: ${error.message}\nTry "lumivox --help".\n`);
+  writeError(`lumivox: ${error.message}\nTry "lumivox --help".\n`);
   process.exit(2);
 }
 
@@ -230,7 +239,7 @@ export async function runCli(argv: string[]): Promise<void> {
       void shell.close().finally(() => process.exit(0));
     });
     shell.browser.onExit((reason) => {
-      process.stderr.write(`lumivox: Chromium stopped unexpectedly (${reason}); Lumivox cannot go on without it.\n`);
+      writeError(`lumivox: Chromium stopped unexpectedly (${reason}); Lumivox cannot go on without it.\n`);
       void shell.close().finally(() => process.exit(1));
     });
     // Closing removes Chromium's profile and temp folders; a second signal while it closes ends
@@ -248,7 +257,7 @@ export async function runCli(argv: string[]): Promise<void> {
   } catch (error) {
     // A --chromium that runs but is no Chromium is a wrong option value like any other.
     if (error instanceof NotChromiumError && options.chromiumPath !== undefined) usageFailure(new UsageError(error.message));
-    process.stderr.write(`lumivox: ${error instanceof Error ? error.message : String(error)}\n`);
+    writeError(`lumivox: ${error instanceof Error ? error.message : String(error)}\n`);
     process.exit(1);
   }
 }
