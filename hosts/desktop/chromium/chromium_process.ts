@@ -216,8 +216,10 @@ export class ChromiumProcess {
   /** Asks Chromium to end, kills it when it takes too long, and removes the profile. */
   async close(): Promise<void> {
     this._closing = true;
-    if (!this._exited && !this.connection.closed) this.connection.post('Browser.close');
-    const killTimer = setTimeout(() => this._killGroup(), CLOSE_TIMEOUT_MS);
+    // Over a closed pipe nothing can ask the program to end, so there is nothing to wait for.
+    const canAsk = !this._exited && !this.connection.closed;
+    if (canAsk) this.connection.post('Browser.close');
+    const killTimer = setTimeout(() => this._killGroup(), canAsk ? CLOSE_TIMEOUT_MS : 0);
     if (this._child.exitCode === null && this._child.signalCode === null && this._child.pid !== undefined) {
       await this._exitPromise;
     }
