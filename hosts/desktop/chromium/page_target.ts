@@ -162,8 +162,10 @@ export class PageTarget implements ChromiumPageHandle {
   /** A document request of this window's top frame, paused by the browser-wide interception. */
   documentRequested(p: RequestPaused): void {
     if (atResponseStage(p)) {
-      if (!this._refused && !this._closedByApp) this._loads.responded(p);
+      // Goes on first: a paused response that is never let go of hangs the load. The report is
+      // made in the same tick, before anything the load does next can arrive.
       this._gate.paused(p, undefined);
+      if (!this._refused && !this._closedByApp) this._loads.responded(p);
       return;
     }
     if (!this._navigationPrepared && !this._refused && !this._closedByApp && p.frameId === this.targetId && p.resourceType === 'Document') {
