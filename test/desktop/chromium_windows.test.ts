@@ -9,7 +9,7 @@ import type {
   WebResourceResponse,
   WebViewController,
 } from '../../src/platform/webview';
-import { configure, resetConfigForTests } from '../../src/config';
+import { configure, FALLBACK_ORIGIN, resetConfigForTests } from '../../src/config';
 import type { ChromiumBrowser, ChromiumPageHandle } from '../../hosts/desktop/chromium/browser';
 import {
   launchTestBrowser,
@@ -132,6 +132,15 @@ describe('windows, navigations and load failures of ChromiumWebView', () => {
     server.route('/empty-404', (_req, res) => {
       res.statusCode = 404;
       res.end();
+    });
+    server.route('/redirect-to-error', { status: 302, headers: { location: '/server-error' } });
+    server.route('/redirect-to-page', { status: 302, headers: { location: '/other?redirected' } });
+    server.route('/no-content', { status: 204 });
+    server.route('/no-answer', (req) => req.socket.destroy());
+    server.route('/cut-off', (_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html', 'content-length': '100000' });
+      res.write('<p>the start of a page');
+      setTimeout(() => res.destroy(), 100);
     });
     server.route(
       '/broken-parts',
@@ -300,6 +309,8 @@ describe('windows, navigations and load failures of ChromiumWebView', () => {
     navigations.length = 0;
     const requested: string[] = [];
     const off = browser.connection.on('Network.requestWillBeSent', (p) => requested.push(p.request.url), main.sessionId);
+    // The shell leaves the Network domain off; the test turns it on to see what Chromium was asked to load.
+    await browser.cdpSend('Network.enable', {}, main.sessionId);
     try {
       await main.evaluate(`${script}; 1`);
       // A loaded machine may take longer than the quiet wait below to offer the link.
@@ -307,6 +318,7 @@ describe('windows, navigations and load failures of ChromiumWebView', () => {
       await sleep(300);
     } finally {
       off();
+      await browser.cdpSend('Network.disable', {}, main.sessionId);
     }
     expect(requested.filter((url) => url.startsWith('weixin:'))).toEqual([]);
     expect(navigations).toEqual(offered);
@@ -339,16 +351,62 @@ describe('windows, navigations and load failures of ChromiumWebView', () => {
     expect(topLeftAlpha(await shot(main))).toBe(255);
   });
 
+  it("the page's own requests and fetch() calls make no DevTools traffic", async () => {
+    const seen: string[] = [];
+    const hitsBefore = server.hits.length;
+    const off = browser.connection.onAny((event) => seen.push(JSON.stringify(event)));
+    try {
+      await main.evaluate(`Promise.all([1, 2, 3].map((n) => fetch('/other?fetched-' + n).then((r) => r.text())))
+        .then(() => new Promise((done) => { const image = new Image(); image.onload = image.onerror = done; image.src = '/missing.png?fetched-image'; }))
+        .then(() => 1)`);
+    } finally {
+      off();
+    }
+    expect(server.hits.slice(hitsBefore).sort()).toEqual(['/missing.png', '/other', '/other', '/other']);
+    expect(seen.filter((event) => event.includes('fetched-'))).toEqual([]);
+  });
+
   describe('load failures of the top frame', () => {
     it.each([
-      ['a 500 with a body', '/server-error', 500],
-      ['an empty 404', '/empty-404', 404],
-    ])('%s is reported once as an HTTP error', async (_name, path, status) => {
+      ['a 500 with a body', '/server-error', '/server-error', 500],
+      ['an empty 404', '/empty-404', '/empty-404', 404],
+      ['a redirect to a 500, at the URL it ended at,', '/redirect-to-error', '/server-error', 500],
+    ])('%s is reported once as an HTTP error', async (_name, path, reported, status) => {
       await main.evaluate(`location.href = ${JSON.stringify(path)}; 1`);
       await waitFor(() => httpErrors.length > 0, 5000, 'the HTTP error');
       await sleep(500);
-      expect(httpErrors).toEqual([[server.origin + path, { statusCode: status }]]);
+      expect(httpErrors).toEqual([[server.origin + reported, { statusCode: status }]]);
       expect(errors).toEqual([]);
+    });
+
+    it.each<[string, () => string, WebResourceError]>([
+      ['a port Chromium will not use', () => 'http://127.0.0.1:9/', { kind: 'unsafe port', description: 'net::ERR_UNSAFE_PORT' }],
+      ['TLS with a server that speaks plain HTTP', () => `https://127.0.0.1:${server.port}/`, { kind: 'secure connection failed', description: 'net::ERR_SSL_PROTOCOL_ERROR' }],
+      ['a server that closes without an answer', () => `${server.origin}/no-answer`, { kind: 'connection lost', description: 'net::ERR_EMPTY_RESPONSE' }],
+      // Failed by the shell itself before it was sent: it never reaches the response stage.
+      ['a path of the fallback origin that does not exist', () => `${FALLBACK_ORIGIN}/missing.html`, { kind: 'failed', description: 'net::ERR_FAILED' }],
+      // No error page follows a document that has committed; only Fetch's coarse reason is known.
+      ['a page whose body breaks off', () => `${server.origin}/cut-off`, { kind: 'failed', description: 'net::ERR_FAILED' }],
+    ])('%s is reported once as a network error', async (_name, target, error) => {
+      const url = target();
+      await main.evaluate(`location.href = ${JSON.stringify(url)}; 1`);
+      await waitFor(() => errors.length > 0, 5000, 'the error');
+      await sleep(500);
+      expect(errors).toEqual([[url, error]]);
+      expect(httpErrors).toEqual([]);
+    });
+
+    it.each([
+      ['a 204', '/no-content', '/'],
+      ['a redirect to a page', '/redirect-to-page', '/other?redirected'],
+    ])('%s is no failure and reports nothing', async (_name, path, shown) => {
+      await main.evaluate(`location.href = ${JSON.stringify(path)}; 1`);
+      await waitFor(() => server.hits.includes(path), 5000, 'the request');
+      if (shown !== '/') await waitFor(() => loadStops.includes(server.origin + shown), 5000, 'the page it led to');
+      await sleep(500);
+      expect(main.url()).toBe(server.origin + shown);
+      expect(errors).toEqual([]);
+      expect(httpErrors).toEqual([]);
     });
 
     it('a refused connection is reported once, after the error page has committed', async () => {

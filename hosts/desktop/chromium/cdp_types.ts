@@ -58,6 +58,10 @@ export interface RequestPaused {
   request: { url: string; method?: string; headers?: Record<string, string> };
   frameId: string;
   resourceType: string;
+  /** Set when the pause is at the response stage and the server answered. */
+  responseStatusCode?: number;
+  /** Set when the pause is at the response stage and the load failed (Fetch's coarse reason). */
+  responseErrorReason?: string;
 }
 
 /** The events the host reads, by method. */
@@ -70,16 +74,12 @@ export interface CdpEventMap {
   'Runtime.bindingCalled': { name: string; payload: string; executionContextId: number };
   'Page.frameNavigated': { frame: FrameInfo };
   'Page.navigatedWithinDocument': { frameId: string; url: string };
-  'Page.lifecycleEvent': { frameId: string; name: string };
+  'Page.lifecycleEvent': { frameId: string; loaderId?: string; name: string };
   'Page.windowOpen': { url: string; userGesture: boolean };
   'Page.frameDetached': { frameId: string; reason?: 'remove' | 'swap' };
   'Page.frameRequestedNavigation': { frameId: string; url: string };
   'Page.frameStartedNavigating': { frameId: string };
   'Fetch.requestPaused': RequestPaused;
-  'Network.requestWillBeSent': { requestId: string; loaderId: string; frameId?: string; type?: string; request: { url: string } };
-  'Network.responseReceived': { requestId: string; response: { status: number } };
-  'Network.loadingFinished': { requestId: string };
-  'Network.loadingFailed': { requestId: string; errorText: string; canceled?: boolean };
   'Inspector.targetCrashed': Record<string, never>;
 }
 

@@ -21,10 +21,12 @@ const FRAME_SETUP: readonly Command[] = [
   ['Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }],
 ];
 
-/** What the top frame needs besides: load events and the network for the load reports, crashes. */
+/**
+ * What the top frame needs besides: load events, crashes. The Network domain stays off: it would
+ * make every request of the page a message on the pipe, and the load reports need none of them.
+ */
 const TOP_FRAME_SETUP: readonly Command[] = [
   ['Page.setLifecycleEventsEnabled', { enabled: true }],
-  ['Network.enable', {}],
   ['Inspector.enable', {}],
 ];
 

@@ -1,5 +1,5 @@
 import type { WebResourceError } from '../../../src/platform/webview';
-import type { KnownCdpEvent } from './cdp_types';
+import type { FrameInfo, RequestPaused } from './cdp_types';
 
 /** Who hears of the top frame's failed loads. */
 export interface LoadListener {
@@ -9,17 +9,13 @@ export interface LoadListener {
   receivedHttpError(url: string, statusCode: number): void;
 }
 
-interface DocumentLoad {
-  url: string;
-  status?: number;
-  error?: WebResourceError;
-  /** Chromium turned an empty 4xx/5xx into an error page: already an HTTP error. */
-  httpFailure?: boolean;
-}
+type Report = { kind: 'http'; url: string; status: number } | { kind: 'network'; url: string; errorText: string };
 
 interface PendingReport {
-  fire(): void;
+  report: Report;
   timer: ReturnType<typeof setTimeout>;
+  /** The loader of the committed error page whose own error is read once its document is ready. */
+  errorPage: string | null;
 }
 
 const NETWORK_ERROR_KINDS: Record<string, string> = {
@@ -42,111 +38,165 @@ export function webResourceError(errorText: string): WebResourceError {
   return { kind, description: errorText };
 }
 
-/** Chromium's error for an empty 4xx/5xx, which it shows as an error page. */
-const HTTP_FAILURE = 'net::ERR_HTTP_RESPONSE_CODE_FAILURE';
-/** A load that was stopped (a 204, a cancelled navigation): no failure to report. */
-const ABORTED = 'net::ERR_ABORTED';
+/**
+ * The reasons the Fetch domain gives for a response that failed, and the net error each stands
+ * for. Fetch names only these; every other error (an unsafe port, TLS, an empty response…) comes
+ * as 'Failed', which is why the error that Chromium's error page names is preferred.
+ */
+const FETCH_FAILURES: Record<string, string> = {
+  Failed: 'net::ERR_FAILED',
+  TimedOut: 'net::ERR_TIMED_OUT',
+  AccessDenied: 'net::ERR_ACCESS_DENIED',
+  ConnectionClosed: 'net::ERR_CONNECTION_CLOSED',
+  ConnectionReset: 'net::ERR_CONNECTION_RESET',
+  ConnectionRefused: 'net::ERR_CONNECTION_REFUSED',
+  ConnectionAborted: 'net::ERR_CONNECTION_ABORTED',
+  ConnectionFailed: 'net::ERR_CONNECTION_FAILED',
+  NameNotResolved: 'net::ERR_NAME_NOT_RESOLVED',
+  InternetDisconnected: 'net::ERR_INTERNET_DISCONNECTED',
+  AddressUnreachable: 'net::ERR_ADDRESS_UNREACHABLE',
+  BlockedByClient: 'net::ERR_BLOCKED_BY_CLIENT',
+  BlockedByResponse: 'net::ERR_BLOCKED_BY_RESPONSE',
+};
+/** A failure nothing says more about. */
+const FAILED = 'net::ERR_FAILED';
+/** A load that was stopped (a navigation cancelled or replaced): no failure to report. */
+const ABORTED = 'Aborted';
 /** The lowest HTTP status that is an error. */
 const FIRST_HTTP_ERROR = 400;
 
-/** How long a load report waits for Chromium's error page to commit before it is sent anyway. */
+/**
+ * How long a report waits for Chromium's error page to commit, and then for that page's document,
+ * before it is sent with what is known.
+ */
 const REPORT_COMMIT_WAIT_MS = 2000;
 
 /**
- * Follows the top frame's document loads and reports the failed ones once. A report waits for
- * Chromium's error page to commit: a fallback page that the app loads from the report would
- * otherwise be cut off by Chromium's own navigation to its error page.
+ * Reports the top frame's failed document loads once, from what the browser-wide interception
+ * sees at the response stage (the status, or Fetch's reason for a failure) and from the commits of
+ * the top frame; the page's network traffic is never followed. A report waits for the next
+ * commit: a fallback page that the app loads from the report would otherwise be cut off by
+ * Chromium's own navigation to its error page. A network failure is told with the error that the
+ * error page names, which is exact where Fetch's reason is not; every failure of a top-frame
+ * document ends on that page, also one that never reached the response stage.
  */
 export class LoadReporter {
-  private readonly _loads = new Map<string, DocumentLoad>();
   private _pending: PendingReport | null = null;
-  private _committedLoader: string | null = null;
+  /** The top frame's latest document that answered: its body may still break off after it committed. */
+  private _answered: { requestId: string; status: number; committed: boolean } | null = null;
 
   constructor(
     private readonly _topFrameId: string,
     private readonly _listener: () => LoadListener | null,
+    /** The net error named by the error page shown in the top frame now; null when none is read. */
+    private readonly _readErrorPage: () => Promise<string | null>,
   ) {}
 
-  /** Takes the network events of the top frame's session. */
-  onEvent(event: KnownCdpEvent): void {
-    switch (event.method) {
-      case 'Network.requestWillBeSent': {
-        const p = event.params;
-        if (p.type === 'Document' && p.requestId === p.loaderId && p.frameId === this._topFrameId) {
-          // A redirect keeps the request id; the last URL is the one that fails or answers.
-          this._loads.set(p.requestId, { url: p.request.url });
-        }
-        return;
-      }
-      case 'Network.responseReceived': {
-        const load = this._loads.get(event.params.requestId);
-        if (load !== undefined) load.status = event.params.response.status;
-        return;
-      }
-      case 'Network.loadingFinished':
-        this._ended(event.params.requestId);
-        return;
-      case 'Network.loadingFailed': {
-        const p = event.params;
-        const load = this._loads.get(p.requestId);
-        if (load === undefined) return;
-        if (p.errorText === HTTP_FAILURE) load.httpFailure = true;
-        else if (p.errorText !== ABORTED && p.canceled !== true) load.error = webResourceError(p.errorText);
-        this._ended(p.requestId);
-        return;
-      }
+  /** A document's response or failure, paused at the response stage; it goes on without waiting for this. */
+  responded(p: RequestPaused): void {
+    if (p.frameId !== this._topFrameId || p.resourceType !== 'Document') return;
+    const url = p.request.url;
+    if (p.responseStatusCode !== undefined) {
+      // Each hop of a redirect answers with its own request id; the last one is the document.
+      this._answered = { requestId: p.requestId, status: p.responseStatusCode, committed: false };
+      if (p.responseStatusCode >= FIRST_HTTP_ERROR) this._schedule({ kind: 'http', url, status: p.responseStatusCode });
+      return;
     }
+    const reason = p.responseErrorReason;
+    if (reason === undefined || reason === ABORTED) return;
+    const report: Report = { kind: 'network', url, errorText: FETCH_FAILURES[reason] ?? FAILED };
+    const answered = this._answered;
+    if (answered?.requestId !== p.requestId) {
+      this._schedule(report);
+      return;
+    }
+    // The body of a document that had answered broke off: no error page follows. An HTTP error
+    // is reported as such already.
+    this._answered = null;
+    if (answered.status >= FIRST_HTTP_ERROR) return;
+    if (answered.committed) this._sendNow(report);
+    else this._schedule(report);
   }
 
   /** A document committed in the top frame; a report that waited for it leaves now. */
-  committed(loaderId: string | null): void {
-    this._committedLoader = loaderId;
-    const report = this._pending;
-    if (report !== null) {
-      clearTimeout(report.timer);
-      this._pending = null;
-      report.fire();
+  committed(frame: FrameInfo): void {
+    if (this._answered !== null) this._answered.committed = true;
+    const unreachable = frame.unreachableUrl;
+    if (typeof unreachable !== 'string' || unreachable === '') {
+      const pending = this._take();
+      if (pending !== null) this._send(pending.report);
+      return;
     }
+    // Chromium's error page. An empty 4xx/5xx is shown on one too, and is an HTTP error.
+    const pending = this._take();
+    if (pending?.report.kind === 'http') {
+      this._send(pending.report);
+      return;
+    }
+    if (!this._listening()) return;
+    // A failure that never reached the response stage (refused before it was sent, a fallback
+    // path that does not exist) is known from its error page alone.
+    const report = pending?.report ?? { kind: 'network', url: unreachable, errorText: FAILED };
+    this._schedule(report, frame.loaderId ?? null);
+  }
+
+  /** The top frame's document of the loader has been parsed (DOMContentLoaded). */
+  documentReady(loaderId: string): void {
+    const pending = this._pending;
+    if (pending === null || pending.errorPage === null || pending.errorPage !== loaderId) return;
+    pending.errorPage = null;
+    void this._readErrorPage().then((errorText) => {
+      // Sent meanwhile (by a later commit or the timer), or replaced by a newer failure.
+      if (this._pending !== pending) return;
+      this._take();
+      const report = pending.report;
+      this._send(errorText !== null && report.kind === 'network' ? { ...report, errorText } : report);
+    });
   }
 
   /** The window is gone: nothing more is reported. */
   stop(): void {
-    if (this._pending !== null) clearTimeout(this._pending.timer);
-    this._pending = null;
-    this._loads.clear();
+    this._take();
+    this._answered = null;
   }
 
-  private _ended(requestId: string): void {
-    const load = this._loads.get(requestId);
-    if (load === undefined) return;
-    this._loads.delete(requestId);
-    const listener = this._listener();
-    if (listener === null || !listener.reportsErrors) return;
-    let fire: (() => void) | null = null;
-    if ((load.status !== undefined && load.status >= FIRST_HTTP_ERROR) || load.httpFailure) {
-      const status = load.status ?? 0;
-      fire = () => this._listener()?.receivedHttpError(load.url, status);
-    } else if (load.error !== undefined) {
-      const error = load.error;
-      fire = () => this._listener()?.receivedError(load.url, error);
-    }
-    if (fire === null) return;
-    if (this._pending !== null) clearTimeout(this._pending.timer);
-    this._pending = null;
-    if (this._committedLoader === requestId) {
-      // The document that answered with the status has committed already (it had a body).
-      fire();
-      return;
-    }
-    const report: PendingReport = {
-      fire,
+  private _listening(): boolean {
+    return this._listener()?.reportsErrors === true;
+  }
+
+  /** Holds a report until the next commit (or the error page's document), replacing an older one. */
+  private _schedule(report: Report, errorPage: string | null = null): void {
+    this._take();
+    if (!this._listening()) return;
+    const pending: PendingReport = {
+      report,
+      errorPage,
       timer: setTimeout(() => {
-        if (this._pending === report) {
+        if (this._pending === pending) {
           this._pending = null;
-          report.fire();
+          this._send(report);
         }
       }, REPORT_COMMIT_WAIT_MS),
     };
-    this._pending = report;
+    this._pending = pending;
+  }
+
+  private _sendNow(report: Report): void {
+    this._take();
+    if (this._listening()) this._send(report);
+  }
+
+  private _take(): PendingReport | null {
+    const pending = this._pending;
+    if (pending !== null) clearTimeout(pending.timer);
+    this._pending = null;
+    return pending;
+  }
+
+  private _send(report: Report): void {
+    const listener = this._listener();
+    if (listener === null) return;
+    if (report.kind === 'http') listener.receivedHttpError(report.url, report.status);
+    else listener.receivedError(report.url, webResourceError(report.errorText));
   }
 }

@@ -14,13 +14,22 @@ export interface NavigationJudge {
 /**
  * The browser-wide interception: every http(s) document request of every window pauses here first,
  * and so does every request of any kind to the fallback origin, which Lumivox answers itself.
+ * Documents pause once more when their response or failure has come: that is how the top frame's
+ * failed loads are known without following the page's network traffic. Such a pause goes on at
+ * once, and its body is never read.
  */
 export const BROWSER_REQUESTS = {
   patterns: [
     { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
     { urlPattern: `${FALLBACK_ORIGIN}/*`, requestStage: 'Request' },
+    { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
   ],
 };
+
+/** Whether a pause is at the response stage (the request was decided already, when it was sent). */
+export function atResponseStage(paused: RequestPaused): boolean {
+  return paused.responseStatusCode !== undefined || paused.responseErrorReason !== undefined;
+}
 
 /**
  * Lets a paused request go on. One for the fallback origin never reaches the network: Chromium
@@ -28,6 +37,11 @@ export const BROWSER_REQUESTS = {
  * (the port is no socket of ours) never sees a request and can never show a page of the origin.
  */
 export function proceed(cdp: CdpConnection, paused: RequestPaused, sessionId: string | undefined): void {
+  if (atResponseStage(paused)) {
+    // Fulfilled requests never pause at the response stage: this one came from the network.
+    cdp.post('Fetch.continueRequest', { requestId: paused.requestId }, sessionId);
+    return;
+  }
   let url: URL | null = null;
   try {
     url = new URL(paused.request.url);
@@ -112,7 +126,7 @@ export class NavigationGate {
     const paused: Paused = { request: p, sessionId };
     if (this._state === 'closed') {
       this._fail(paused);
-    } else if (p.frameId !== this._topFrameId || p.resourceType !== 'Document') {
+    } else if (p.frameId !== this._topFrameId || p.resourceType !== 'Document' || atResponseStage(p)) {
       this._continue(paused);
     } else if (this._state === 'held') {
       this._parked.push(paused);

@@ -6,7 +6,7 @@ import { errorMessage, evaluationValue } from './evaluation';
 import { setUpFrame } from './frame_setup';
 import { isWebUrl } from './link_schemes';
 import { LoadReporter, type LoadListener } from './load_reporter';
-import { NavigationGate, type NavigationJudge } from './navigation_gate';
+import { atResponseStage, NavigationGate, type NavigationJudge } from './navigation_gate';
 import { drawToast } from './page_toast';
 import { WindowOpens, type WindowOpen } from './window_opens';
 
@@ -49,6 +49,13 @@ export interface ChromiumPageHandle {
   crash(): Promise<void>;
 }
 
+/**
+ * Reads the error that Chromium's error page names: the page keeps its strings in a global of its
+ * own, whose "errorCode" is the net error without its "net::" ("ERR_UNSAFE_PORT").
+ */
+const ERROR_PAGE_CODE = `location.protocol === 'chrome-error:' && typeof loadTimeDataRaw === 'object' && loadTimeDataRaw !== null
+  ? String(loadTimeDataRaw.errorCode) : ''`;
+
 /** Alt+ArrowLeft, the back key. */
 const BACK_KEY = { key: 'ArrowLeft', code: 'ArrowLeft', windowsVirtualKeyCode: 37, nativeVirtualKeyCode: 37, modifiers: 1 };
 
@@ -88,7 +95,7 @@ export class PageTarget implements ChromiumPageHandle {
     });
     // A popup's requests wait until the app has taken the window or refused it.
     this._gate = new NavigationGate(_host.connection, sessionId, targetId, () => this._owner, (line) => _host.log(line), kind === 'popup');
-    this._loads = new LoadReporter(targetId, () => this._owner);
+    this._loads = new LoadReporter(targetId, () => this._owner, () => this._errorPageError());
     this._listen(sessionId, true);
   }
 
@@ -154,6 +161,13 @@ export class PageTarget implements ChromiumPageHandle {
 
   /** A document request of this window's top frame, paused by the browser-wide interception. */
   documentRequested(p: RequestPaused): void {
+    if (atResponseStage(p)) {
+      // Goes on first: a paused response that is never let go of hangs the load. The report is
+      // made in the same tick, before anything the load does next can arrive.
+      this._gate.paused(p, undefined);
+      if (!this._refused && !this._closedByApp) this._loads.responded(p);
+      return;
+    }
     if (!this._navigationPrepared && !this._refused && !this._closedByApp && p.frameId === this.targetId && p.resourceType === 'Document') {
       if (this._loadAgain(p)) return;
     }
@@ -391,9 +405,13 @@ export class PageTarget implements ChromiumPageHandle {
       case 'Page.navigatedWithinDocument':
         if (event.params.frameId === this.targetId) this._url = event.params.url;
         return;
-      case 'Page.lifecycleEvent':
-        if (event.params.name === 'load' && event.params.frameId === this.targetId) this._owner?.loadStop(this._url);
+      case 'Page.lifecycleEvent': {
+        const { frameId, name, loaderId } = event.params;
+        if (frameId !== this.targetId) return;
+        if (name === 'load') this._owner?.loadStop(this._url);
+        else if (name === 'DOMContentLoaded' && typeof loaderId === 'string') this._loads.documentReady(loaderId);
         return;
+      }
       case 'Page.frameRequestedNavigation': {
         const { frameId, url } = event.params;
         if (frameId === this.targetId && typeof url === 'string' && !isWebUrl(url)) this._gate.offerOutsideLink(url);
@@ -402,12 +420,6 @@ export class PageTarget implements ChromiumPageHandle {
       case 'Fetch.requestPaused':
         // Only a refused window intercepts on its own session.
         this._gate.paused(event.params, this.sessionId);
-        return;
-      case 'Network.requestWillBeSent':
-      case 'Network.responseReceived':
-      case 'Network.loadingFinished':
-      case 'Network.loadingFailed':
-        this._loads.onEvent(event);
         return;
       case 'Inspector.targetCrashed':
         this._bridge.clear();
@@ -418,7 +430,28 @@ export class PageTarget implements ChromiumPageHandle {
 
   private _onTopCommitted(frame: FrameInfo): void {
     this._url = typeof frame.unreachableUrl === 'string' && frame.unreachableUrl !== '' ? frame.unreachableUrl : frame.url;
-    this._loads.committed(frame.loaderId ?? null);
+    this._loads.committed(frame);
+  }
+
+  /**
+   * The net error that Chromium's error page, shown in the top frame now, names ("net::ERR_…");
+   * null when the document shown is no error page or names none.
+   */
+  private async _errorPageError(): Promise<string | null> {
+    const document = this._bridge.topDocument();
+    if (document === undefined || this._gone) return null;
+    try {
+      const result: EvaluateResult = await this._cdp.send(
+        'Runtime.evaluate',
+        { expression: ERROR_PAGE_CODE, returnByValue: true, uniqueContextId: document.uniqueId },
+        this.sessionId,
+      );
+      const code = evaluationValue(result);
+      return typeof code === 'string' && /^ERR_[A-Z0-9_]{1,80}$/.test(code) ? `net::${code}` : null;
+    } catch {
+      // The error page went away before it was read.
+      return null;
+    }
   }
 
   private _onChildAttached(sessionId: string, info: TargetInfo, parentSessionId: string): void {
