@@ -3,6 +3,7 @@
 // and loading the same isolated bench page.
 import { chromium } from 'playwright-core';
 import puppeteer from 'puppeteer-core';
+import type { CdpConnection } from '../hosts/desktop/chromium/cdp';
 import { launchBareChromium } from './bare_chromium';
 
 export interface Peer {
@@ -92,4 +93,35 @@ export async function launchRawBridge(executable: string, url: string): Promise<
     await plain.close();
     throw error;
   }
+}
+
+/**
+ * The same raw binding bridge, but on Lumivox's own page, over Lumivox's own pipe: set beside
+ * Lumivox's bridge in the same page, it shows what Lumivox's own work costs, apart from what its
+ * Chromium set-up costs.
+ */
+export async function rawBridgeOnPage(connection: CdpConnection, sessionId: string, evaluate: <T>(expression: string) => Promise<T>): Promise<{ evaluate: <T>(expression: string) => Promise<T>; close(): void }> {
+  await connection.send('Runtime.addBinding', { name: '__rawSend' }, sessionId);
+  await evaluate(`(() => {
+    const send = globalThis.__rawSend, pending = new Map();
+    let next = 1;
+    globalThis.${PEER_FUNCTION} = () => new Promise((resolve) => { const id = next++; pending.set(id, resolve); send(String(id)); });
+    globalThis.__rawAnswer = (id, value) => { const resolve = pending.get(id); pending.delete(id); resolve(value); };
+    return true;
+  })()`);
+  const off = connection.on(
+    'Runtime.bindingCalled',
+    (p: { name: string; payload: string; executionContextId: number }) => {
+      if (p.name !== '__rawSend') return;
+      connection.post('Runtime.evaluate', { expression: `__rawAnswer(${Number(p.payload)}, ${JSON.stringify(ANSWER)})`, contextId: p.executionContextId }, sessionId);
+    },
+    sessionId,
+  );
+  return {
+    evaluate,
+    close: () => {
+      off();
+      connection.post('Runtime.removeBinding', { name: '__rawSend' }, sessionId);
+    },
+  };
 }

@@ -11,7 +11,7 @@ import { findChromium } from '../hosts/desktop/chromium/find_chromium';
 import { Global, globalParams } from '../src/commons/global_params';
 import { START_PATH, startTestShell, waitFor, type TestShell } from '../test/support/shell';
 import { launchBareChromium } from './bare_chromium';
-import { launchPlaywright, launchPuppeteer, launchRawBridge, PEER_CALL, type Peer } from './peers';
+import { launchPlaywright, launchPuppeteer, launchRawBridge, PEER_CALL, rawBridgeOnPage, type Peer } from './peers';
 import { hostCounts } from './probe';
 import { benchRoutes, echoServer } from './site';
 import { interleaved, median, mib, ms, pageLoop, spread, TIMER_PROBE, timeInNode, type TimerInfo } from './stats';
@@ -59,6 +59,7 @@ async function benchBridge(shell: TestShell): Promise<void> {
   const peers: Peer[] = [];
   // Kept to the end: its throughput is measured beside Lumivox's too.
   const raw = await launchRawBridge(executable, peerUrl);
+  const rawHere = await rawBridgeOnPage(connection, sessionId, (expression) => page.evaluate(expression));
   try {
     peers.push(await launchPuppeteer(executable, peerUrl));
     peers.push(await launchPlaywright(executable, peerUrl));
@@ -71,6 +72,7 @@ async function benchBridge(shell: TestShell): Promise<void> {
       bare: async () => median(await timeInNode(() => connection.send('Runtime.evaluate', { expression: '1' }, sessionId), CALLS)),
       lumivox: async () => median(await page.evaluate<number[]>(pageLoop(BRIDGE, CALLS))),
       raw: async () => median(await raw.evaluate<number[]>(pageLoop(PEER_CALL, CALLS))),
+      rawHere: async () => median(await rawHere.evaluate<number[]>(pageLoop(PEER_CALL, CALLS))),
       puppeteer: async () => median(await peers[0].evaluate<number[]>(pageLoop(PEER_CALL, CALLS))),
       playwright: async () => median(await peers[1].evaluate<number[]>(pageLoop(PEER_CALL, CALLS))),
     });
@@ -85,6 +87,9 @@ async function benchBridge(shell: TestShell): Promise<void> {
     row(`ratio ${raw.name} / bare (the floor of a page-to-Node call)`, `${spread(rawRatios)} (${ms(median(byRound.raw))})`);
     const overFloor = byRound.lumivox.map((v, i) => v / byRound.raw[i]);
     row(`ratio Lumivox / ${raw.name}, same round`, spread(overFloor));
+    const overFloorHere = byRound.lumivox.map((v, i) => v / byRound.rawHere[i]);
+    row(`ratio Lumivox / ${raw.name} on Lumivox's own page and pipe, same round (what Lumivox's own work costs)`, `${spread(overFloorHere)} (${ms(median(byRound.rawHere))})`);
+    results.bridge_vs_raw_same_page = median(overFloorHere);
     results.bridge_raw_ratio = median(rawRatios);
     results.bridge_vs_raw = median(overFloor);
     const lumivoxRatio = median(lumivox);
@@ -98,6 +103,7 @@ async function benchBridge(shell: TestShell): Promise<void> {
     }
     results.bridge_ratio = lumivoxRatio;
   } finally {
+    rawHere.close();
     for (const peer of peers) await peer.close().catch(() => {});
   }
 
