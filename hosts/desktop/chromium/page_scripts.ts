@@ -1,4 +1,4 @@
-import { BRIDGE_LIMITS, limitText } from '../../../src/commons/bridge_values';
+import { PAGE_CALL_CHECKS, PAGE_SETTLE_FUNCTION } from '../../../src/commons/page_bridge_parts';
 import { OUTSIDE_APP_SCHEMES } from './link_schemes';
 
 /** The CDP binding through which the page-side bridge sends calls (main world). */
@@ -30,28 +30,7 @@ export const BRIDGE_SCRIPT = `(() => {
   let next = 1;
   const callHandler = function callHandler(name, ...args) {
     return new P((resolve, reject) => {
-      if (typeof name !== 'string') {
-        reject(new TE('lumivox.callHandler: the handler name must be a string'));
-        return;
-      }
-      if (name.length > ${BRIDGE_LIMITS.nameLength}) {
-        reject(new E('lumivox.callHandler: the handler name has ' + name.length +
-          ' characters, and a handler name may have at most ${BRIDGE_LIMITS.nameLength}'));
-        return;
-      }
-      let text;
-      try {
-        text = stringify(args);
-      } catch (error) {
-        reject(new TE('lumivox.callHandler("' + name + '"): the arguments cannot be written as JSON (' +
-          (error && error.message ? error.message : String(error)) + ')'));
-        return;
-      }
-      if (text.length > ${BRIDGE_LIMITS.argumentsLength}) {
-        reject(new E('lumivox.callHandler("' + name + '"): its arguments take ' + text.length + ' characters as JSON,' +
-          ' and the arguments of a call may take at most ${limitText(BRIDGE_LIMITS.argumentsLength, 'characters')} (${BRIDGE_LIMITS.argumentsLength} characters)'));
-        return;
-      }
+${PAGE_CALL_CHECKS}
       const id = next++;
       pending[id] = [resolve, reject];
       try {
@@ -62,15 +41,7 @@ export const BRIDGE_SCRIPT = `(() => {
       }
     });
   };
-  const answer = function (id, ok, text) {
-    const entry = pending[id];
-    if (entry === undefined) return;
-    delete pending[id];
-    if (!ok) { entry[1](new E(text)); return; }
-    let value;
-    try { value = parse(text); } catch (error) { entry[1](new E('lumivox bridge: the app answered with text that is not JSON')); return; }
-    entry[0](value);
-  };
+  const answer = ${PAGE_SETTLE_FUNCTION};
   define(g, 'lumivox', { value: freeze({ callHandler: callHandler }), writable: false, configurable: false, enumerable: false });
   define(g, ${JSON.stringify(BRIDGE_ANSWER)}, { value: answer, writable: false, configurable: false, enumerable: false });
 })();`;

@@ -1,4 +1,4 @@
-import { BRIDGE_LIMITS, limitText } from '../../../src/commons/bridge_values';
+import { PAGE_CALL_CHECKS, PAGE_SETTLE_FUNCTION } from '../../../src/commons/page_bridge_parts';
 
 // The page side of the bridge on mobile. It runs in every frame before the frame's first script
 // (the patched web view registers it as a document-start script in all frames).
@@ -42,42 +42,11 @@ export const BRIDGE_SCRIPT = `(function () {
   var frameKey = makeKey();
   var pending = Object.create(null);
   var next = 1;
-  var settle = function (id, ok, text) {
-    var entry = pending[id];
-    if (entry === undefined) return;
-    delete pending[id];
-    if (!ok) { entry[1](new E(text)); return; }
-    var value;
-    try { value = parse(text); } catch (error) { entry[1](new E('lumivox bridge: the app answered with text that is not JSON')); return; }
-    entry[0](value);
-  };
+  var settle = ${PAGE_SETTLE_FUNCTION};
   var callHandler = function callHandler(name) {
     var args = Array.prototype.slice.call(arguments, 1);
     return new P(function (resolve, reject) {
-      if (typeof name !== 'string') {
-        reject(new TE('lumivox.callHandler: the handler name must be a string'));
-        return;
-      }
-      // Calls over the bridge's limits are refused here already, so that they never cross into the
-      // app; the app checks them again all the same.
-      if (name.length > ${BRIDGE_LIMITS.nameLength}) {
-        reject(new E('lumivox.callHandler: the handler name has ' + name.length +
-          ' characters, and a handler name may have at most ${BRIDGE_LIMITS.nameLength}'));
-        return;
-      }
-      var text;
-      try {
-        text = stringify(args);
-      } catch (error) {
-        reject(new TE('lumivox.callHandler("' + name + '"): the arguments cannot be written as JSON (' +
-          (error && error.message ? error.message : String(error)) + ')'));
-        return;
-      }
-      if (text.length > ${BRIDGE_LIMITS.argumentsLength}) {
-        reject(new E('lumivox.callHandler("' + name + '"): its arguments take ' + text.length + ' characters as JSON,' +
-          ' and the arguments of a call may take at most ${limitText(BRIDGE_LIMITS.argumentsLength, 'characters')} (${BRIDGE_LIMITS.argumentsLength} characters)'));
-        return;
-      }
+${PAGE_CALL_CHECKS}
       var id = next++;
       pending[id] = [resolve, reject];
       try {
