@@ -10,7 +10,7 @@ import type { BridgeAnswer, BridgeCall } from '../../../src/platform/webview';
 import { MAX_READ_BYTES, type CdpConnection, type UnreadPayload } from './cdp';
 import type { KnownCdpEvent } from './cdp_types';
 import { errorMessage } from './evaluation';
-import { BRIDGE_ANSWER, BRIDGE_BINDING, HOST_BINDING, HOST_WORLD } from './page_scripts';
+import { answerStatement, BRIDGE_ANSWER, BRIDGE_BINDING, HOST_BINDING, HOST_WORLD } from './page_scripts';
 
 interface ContextInfo {
   id: number;
@@ -334,13 +334,10 @@ export class BridgeChannel {
   }
 }
 
-/**
- * The script that delivers a batch: one guarded call per answer. JSON's text of a string is also a
- * script's literal of it, with every character that could end it escaped.
- */
+/** The script that delivers a batch: one guarded statement per answer. */
 function answerScript(batch: readonly QueuedAnswer[]): string {
   let script = '';
-  for (const entry of batch) script += `try{${BRIDGE_ANSWER}(${entry.id},${entry.ok},${JSON.stringify(entry.text)})}catch(e){}`;
+  for (const entry of batch) script += answerStatement(entry.id, entry.ok, entry.text);
   return script;
 }
 

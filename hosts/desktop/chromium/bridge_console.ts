@@ -4,7 +4,7 @@ import { startDemoSite, type RunningServer } from '../site_server';
 import type { ChromiumBrowser } from './browser';
 import type { CdpEvent } from './cdp';
 import { errorMessage } from './evaluation';
-import { BRIDGE_ANSWER, BRIDGE_BINDING, BRIDGE_SCRIPT } from './page_scripts';
+import { answerStatement, BRIDGE_BINDING, BRIDGE_SCRIPT } from './page_scripts';
 
 /** The demo page's handler console, which the console window shows. */
 const CONSOLE_PAGE = '/global/video/index.html';
@@ -218,9 +218,7 @@ export class BridgeConsole {
 
   private _answer(contextId: number, id: number, answer: BridgeAnswer): void {
     if (!this._contexts.has(contextId) || this._sessionId === null) return;
-    const expression = answer.ok
-      ? `${BRIDGE_ANSWER}(${id},1,${JSON.stringify(answer.resultJson)})`
-      : `${BRIDGE_ANSWER}(${id},0,${JSON.stringify(answer.message)})`;
+    const expression = answerStatement(id, answer.ok, answer.ok ? answer.resultJson : answer.message);
     this._browser.connection.post('Runtime.evaluate', { expression, contextId }, this._sessionId);
   }
 }

@@ -47,6 +47,15 @@ ${PAGE_CALL_CHECKS}
 })();`;
 
 /**
+ * A statement that settles the page's call `id` through BRIDGE_ANSWER. JSON's text of a string is
+ * also a script's literal of it, with every character that could end it escaped; an answer's fault
+ * stays inside its own statement.
+ */
+export function answerStatement(id: number, ok: boolean, text: string): string {
+  return `try{${BRIDGE_ANSWER}(${id},${ok},${JSON.stringify(text)})}catch(e){}`;
+}
+
+/**
  * Main world of popup windows only. A popup page's own window.close() must not take the window
  * away from the app (the app pops the popup itself), so close becomes a no-op on the window and
  * on Window.prototype, where a page could otherwise fetch the original.
