@@ -109,16 +109,7 @@ export class CdpConnection {
    * with an error, and with a plain Error when the pipe closes before the answer.
    */
   send(method: string, params: object = {}, sessionId?: string): Promise<any> {
-    if (this._closed) {
-      return Promise.reject(new Error(`${method} not sent: ${this._closeReason}`));
-    }
-    const id = this._nextId++;
-    const text = encodeCommand(id, method, params, sessionId);
-    if (text instanceof Error) return Promise.reject(text);
-    return new Promise((resolve, reject) => {
-      this._pending.set(id, { method, sessionId, wantsResult: true, resolve, reject });
-      this._output.write(text + '\0');
-    });
+    return new Promise((resolve, reject) => this._command(method, params, sessionId, true, resolve, reject));
   }
 
   /**
@@ -127,17 +118,28 @@ export class CdpConnection {
    * successful answer is dropped without being parsed, and no promise is made.
    */
   sendForFailure(method: string, params: object, sessionId: string | undefined, onFailure: (error: Error) => void): void {
+    this._command(method, params, sessionId, false, ignore, onFailure);
+  }
+
+  private _command(
+    method: string,
+    params: object,
+    sessionId: string | undefined,
+    wantsResult: boolean,
+    resolve: (value: any) => void,
+    reject: (error: Error) => void,
+  ): void {
     if (this._closed) {
-      onFailure(new Error(`${method} not sent: ${this._closeReason}`));
+      reject(new Error(`${method} not sent: ${this._closeReason}`));
       return;
     }
     const id = this._nextId++;
     const text = encodeCommand(id, method, params, sessionId);
     if (text instanceof Error) {
-      onFailure(text);
+      reject(text);
       return;
     }
-    this._pending.set(id, { method, sessionId, wantsResult: false, resolve: ignore, reject: onFailure });
+    this._pending.set(id, { method, sessionId, wantsResult, resolve, reject });
     this._output.write(text + '\0');
   }
 
@@ -147,10 +149,10 @@ export class CdpConnection {
    */
   post(method: string, params: object = {}, sessionId?: string): void {
     if (this._closed) return;
-    // No pending entry: the answer, found by its id missing from _pending, is dropped unread.
-    const id = this._nextId++;
-    const message = sessionId === undefined ? { id, method, params } : { id, method, params, sessionId };
-    this._output.write(JSON.stringify(message) + '\0');
+    // No pending entry: the answer, found by its id missing from _pending, is dropped unread. A
+    // command that cannot be sent is dropped too, as its failure would be.
+    const text = encodeCommand(this._nextId++, method, params, sessionId);
+    if (!(text instanceof Error)) this._output.write(text + '\0');
   }
 
   /** Listens to the events of one session ('' for browser-level events). Returns the unsubscriber. */
