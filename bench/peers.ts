@@ -57,6 +57,30 @@ export async function launchPlaywright(executable: string, url: string): Promise
   }
 }
 
+/** The raw bridge's binding. */
+const RAW_BINDING = '__rawSend';
+
+/** The raw bridge's page side: the function the page calls, and the one its answers come through. */
+const RAW_PAGE_SCRIPT = `(() => {
+  const send = globalThis.${RAW_BINDING}, pending = new Map();
+  let next = 1;
+  globalThis.${PEER_FUNCTION} = () => new Promise((resolve) => { const id = next++; pending.set(id, resolve); send(String(id)); });
+  globalThis.__rawAnswer = (id, value) => { const resolve = pending.get(id); pending.delete(id); resolve(value); };
+  return true;
+})()`;
+
+/** Answers every raw bridge call of the session at once. Returns the unsubscriber. */
+function answerRawCalls(connection: CdpConnection, sessionId: string): () => void {
+  return connection.on(
+    'Runtime.bindingCalled',
+    (p: { name: string; payload: string; executionContextId: number }) => {
+      if (p.name !== RAW_BINDING) return;
+      connection.post('Runtime.evaluate', { expression: `__rawAnswer(${Number(p.payload)}, ${JSON.stringify(ANSWER)})`, contextId: p.executionContextId }, sessionId);
+    },
+    sessionId,
+  );
+}
+
 /**
  * The transport's floor: the least a page-to-Node call over CDP can be. One binding, a page
  * function that keeps the pending promises, and each answer sent back at once as a short script,
@@ -68,25 +92,9 @@ export async function launchRawBridge(executable: string, url: string): Promise<
   try {
     const { cdp, sessionId } = plain;
     await cdp.send('Runtime.enable', {}, sessionId);
-    await cdp.send('Runtime.addBinding', { name: '__rawSend' }, sessionId);
-    await cdp.send(
-      'Page.addScriptToEvaluateOnNewDocument',
-      {
-        source: `(() => {
-          const send = globalThis.__rawSend, pending = new Map();
-          let next = 1;
-          globalThis.${PEER_FUNCTION} = () => new Promise((resolve) => { const id = next++; pending.set(id, resolve); send(String(id)); });
-          globalThis.__rawAnswer = (id, value) => { const resolve = pending.get(id); pending.delete(id); resolve(value); };
-        })()`,
-      },
-      sessionId,
-    );
-    cdp.on(
-      'Runtime.bindingCalled',
-      (p: { payload: string; executionContextId: number }) =>
-        cdp.post('Runtime.evaluate', { expression: `__rawAnswer(${Number(p.payload)}, ${JSON.stringify(ANSWER)})`, contextId: p.executionContextId }, sessionId),
-      sessionId,
-    );
+    await cdp.send('Runtime.addBinding', { name: RAW_BINDING }, sessionId);
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: RAW_PAGE_SCRIPT }, sessionId);
+    answerRawCalls(cdp, sessionId);
     await plain.load(url);
     return { name: 'raw CDP binding bridge', evaluate: (expression) => plain.evaluate(expression), close: () => plain.close() };
   } catch (error) {
@@ -100,28 +108,19 @@ export async function launchRawBridge(executable: string, url: string): Promise<
  * Lumivox's bridge in the same page, it shows what Lumivox's own work costs, apart from what its
  * Chromium set-up costs.
  */
-export async function rawBridgeOnPage(connection: CdpConnection, sessionId: string, evaluate: <T>(expression: string) => Promise<T>): Promise<{ evaluate: <T>(expression: string) => Promise<T>; close(): void }> {
-  await connection.send('Runtime.addBinding', { name: '__rawSend' }, sessionId);
-  await evaluate(`(() => {
-    const send = globalThis.__rawSend, pending = new Map();
-    let next = 1;
-    globalThis.${PEER_FUNCTION} = () => new Promise((resolve) => { const id = next++; pending.set(id, resolve); send(String(id)); });
-    globalThis.__rawAnswer = (id, value) => { const resolve = pending.get(id); pending.delete(id); resolve(value); };
-    return true;
-  })()`);
-  const off = connection.on(
-    'Runtime.bindingCalled',
-    (p: { name: string; payload: string; executionContextId: number }) => {
-      if (p.name !== '__rawSend') return;
-      connection.post('Runtime.evaluate', { expression: `__rawAnswer(${Number(p.payload)}, ${JSON.stringify(ANSWER)})`, contextId: p.executionContextId }, sessionId);
-    },
-    sessionId,
-  );
+export async function rawBridgeOnPage(
+  connection: CdpConnection,
+  sessionId: string,
+  evaluate: <T>(expression: string) => Promise<T>,
+): Promise<{ evaluate: <T>(expression: string) => Promise<T>; close(): void }> {
+  await connection.send('Runtime.addBinding', { name: RAW_BINDING }, sessionId);
+  await evaluate(RAW_PAGE_SCRIPT);
+  const off = answerRawCalls(connection, sessionId);
   return {
     evaluate,
     close: () => {
       off();
-      connection.post('Runtime.removeBinding', { name: '__rawSend' }, sessionId);
+      connection.post('Runtime.removeBinding', { name: RAW_BINDING }, sessionId);
     },
   };
 }
