@@ -1,26 +1,24 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pageHtml } from '../support/test_site';
 import { START_PATH, startTestShell, waitFor, type TestPage, type TestShell } from '../support/shell';
+import { missingXTools, startVirtualDisplay, X_TOOLS_INSTALL, type VirtualDisplay } from '../support/xvfb';
 
 const SCREEN = { width: 1280, height: 900 };
-const TOOLS = ['Xvfb', 'xwininfo', 'xdotool', 'xwd'];
 
-function onPath(program: string): boolean {
-  return (process.env.PATH ?? '').split(delimiter).some((dir) => dir !== '' && existsSync(join(dir, program)));
-}
-
-const missing = TOOLS.filter((tool) => !onPath(tool));
+const missing = missingXTools();
 if (missing.length > 0) {
   // eslint-disable-next-line no-console
-  console.warn(`app window tests skipped: ${missing.join(', ')} not installed (apt-get install xvfb x11-utils x11-apps xdotool)`);
+  console.warn(`app window tests skipped: ${missing.join(', ')} not installed (${X_TOOLS_INSTALL})`);
 }
 
+/** The file's own display: every X tool is pointed at it, never at whatever DISPLAY says. */
+let screen: VirtualDisplay | undefined;
+
 function x(program: string, args: string[]): string {
-  return execFileSync(program, args, { encoding: 'utf8' }).trim();
+  screen!.assertAlive();
+  // Piped, not inherited: a window that closes between two readings is expected, not a fault.
+  return execFileSync(program, args, { encoding: 'utf8', env: screen!.env(), stdio: ['ignore', 'pipe', 'pipe'] }).trim();
 }
 
 interface XWindow {
@@ -50,7 +48,8 @@ function windowTitled(title: string): XWindow | undefined {
 
 /** A screenshot of the whole screen, read from xwd's dump: ZPixmap, 24 or 32 bits per pixel. */
 function screenshot(): { pixel(x: number, y: number): [number, number, number] } {
-  const dump = execFileSync('xwd', ['-root', '-silent'], { maxBuffer: 64 * 1024 * 1024 });
+  screen!.assertAlive();
+  const dump = execFileSync('xwd', ['-root', '-silent'], { maxBuffer: 64 * 1024 * 1024, env: screen!.env() });
   const u32 = (index: number) => dump.readUInt32BE(index * 4);
   const headerSize = u32(0);
   const [format, width, byteOrder, bitsPerPixel, bytesPerLine, ncolors] = [u32(2), u32(4), u32(7), u32(11), u32(12), u32(19)];
@@ -98,19 +97,13 @@ async function expectAppWindow(window: XWindow, page: TestPage, colour: [number,
 }
 
 describe.skipIf(missing.length > 0)('app windows on a real display', () => {
-  let xvfb: ChildProcess;
   let shell: TestShell;
-  let runtimeDir: string;
   const savedDisplay = process.env.DISPLAY;
 
   beforeAll(async () => {
-    // A display number nobody uses on this machine.
-    let display = 90;
-    while (existsSync(`/tmp/.X11-unix/X${display}`) || existsSync(`/tmp/.X${display}-lock`)) display++;
-    runtimeDir = mkdtempSync(join(tmpdir(), 'lumivox-xvfb-'));
-    xvfb = spawn('Xvfb', [`:${display}`, '-screen', '0', `${SCREEN.width}x${SCREEN.height}x24`, '-nolisten', 'tcp'], { stdio: 'ignore' });
-    await waitFor(() => (existsSync(`/tmp/.X11-unix/X${display}`) ? true : undefined), 10_000, 'Xvfb');
-    process.env.DISPLAY = `:${display}`;
+    screen = await startVirtualDisplay(SCREEN);
+    // Chromium inherits the environment of the test's process.
+    process.env.DISPLAY = screen.display;
     shell = await startTestShell({
       headful: true,
       // Larger than the screen: the first window must be cut down to fit.
@@ -130,10 +123,9 @@ describe.skipIf(missing.length > 0)('app windows on a real display', () => {
 
   afterAll(async () => {
     await shell?.close();
-    xvfb?.kill();
+    await screen?.stop();
     if (savedDisplay === undefined) delete process.env.DISPLAY;
     else process.env.DISPLAY = savedDisplay;
-    if (runtimeDir) rmSync(runtimeDir, { recursive: true, force: true });
   });
 
   it('the main window is an app window that fits the screen, titled by its page', async () => {

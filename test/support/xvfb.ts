@@ -1,0 +1,101 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+/** The X tools the window tests need, and the Debian packages that hold them. */
+export const X_TOOLS = ['Xvfb', 'xwininfo', 'xdotool', 'xwd'];
+export const X_TOOLS_INSTALL = 'apt-get install xvfb x11-utils x11-apps xdotool';
+
+export function onPath(program: string): boolean {
+  return (process.env.PATH ?? '').split(delimiter).some((dir) => dir !== '' && existsSync(join(dir, program)));
+}
+
+export function missingXTools(tools: string[] = X_TOOLS): string[] {
+  return tools.filter((tool) => !onPath(tool));
+}
+
+/** A private virtual X display, started for one test file. */
+export interface VirtualDisplay {
+  /** The value for DISPLAY, such as ":93". */
+  readonly display: string;
+  /** An environment for child processes: this display and nothing else. */
+  env(extra?: NodeJS.ProcessEnv): NodeJS.ProcessEnv;
+  /** Throws if the server has stopped since it started; call before trusting a window reading. */
+  assertAlive(): void;
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts Xvfb on a display number that Xvfb itself picks (`-displayfd`). Picking a free number
+ * ourselves races with any other run that starts at the same moment: both see the same number
+ * free, the second server cannot take the lock and exits, and the second run's windows quietly
+ * land on the first run's server. Xvfb takes the lock before it writes the number, so the number
+ * it reports is ours alone.
+ */
+export async function startVirtualDisplay(screen: { width: number; height: number }, timeoutMs = 15_000): Promise<VirtualDisplay> {
+  const child: ChildProcess = spawn(
+    'Xvfb',
+    ['-displayfd', '3', '-screen', '0', `${screen.width}x${screen.height}x24`, '-nolisten', 'tcp'],
+    { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] },
+  );
+  let stderr = '';
+  child.stderr!.setEncoding('utf8');
+  child.stderr!.on('data', (chunk: string) => {
+    // Keep the end: it says why the server stopped.
+    stderr = (stderr + chunk).slice(-4_000);
+  });
+  let exited: string | null = null;
+  let stopping = false;
+  child.on('error', (error) => {
+    exited = `could not be started: ${error.message}`;
+  });
+  child.on('exit', (code, signal) => {
+    exited = `exited (${signal ?? `status ${code}`})`;
+    if (!stopping) process.stderr.write(`Xvfb ${display || '(no display yet)'} ${exited} while its tests ran:\n${stderr}\n`);
+  });
+
+  let display = '';
+  const number = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    const timer = setTimeout(() => reject(new Error(`Xvfb reported no display within ${timeoutMs} ms:\n${stderr}`)), timeoutMs);
+    const fd = child.stdio[3] as NodeJS.ReadableStream;
+    fd.setEncoding('utf8');
+    fd.on('data', (chunk: string) => {
+      text += chunk;
+      const line = /^(\d+)\n/.exec(text);
+      if (line) {
+        clearTimeout(timer);
+        resolve(line[1]);
+      }
+    });
+    child.once('exit', () => {
+      clearTimeout(timer);
+      reject(new Error(`Xvfb ${exited ?? 'exited'} before it reported a display:\n${stderr}`));
+    });
+    child.once('error', (error) => {
+      clearTimeout(timer);
+      reject(new Error(`Xvfb could not be started: ${error.message}`));
+    });
+  }).catch((error: Error) => {
+    child.kill('SIGKILL');
+    throw error;
+  });
+  display = `:${number}`;
+
+  return {
+    display,
+    env: (extra = {}) => ({ ...process.env, ...extra, DISPLAY: display }),
+    assertAlive() {
+      if (exited !== null) throw new Error(`the virtual display ${display} ${exited}:\n${stderr}`);
+    },
+    async stop() {
+      if (exited !== null) return;
+      stopping = true;
+      const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+      await gone;
+      clearTimeout(timer);
+    },
+  };
+}
