@@ -1,6 +1,7 @@
 // Metro: the app's own files, the core in ../../src, and modules from this package's node_modules only.
 const path = require('path');
 const { getDefaultConfig, mergeConfig } = require('@react-native/metro-config');
+const { APP_JSON, isReleaseBundle, readAppConfig } = require('./scripts/app_config');
 
 const here = __dirname;
 const core = path.resolve(here, '../../src');
@@ -16,7 +17,16 @@ function inside(dir, file) {
  * `lossless-json` are this package's copies. Anything that would come from elsewhere (the desktop
  * install above, the desktop host) fails the build instead of slipping in.
  */
+// The configuration is checked before anything is bundled; a release bundle (Gradle's and Xcode's
+// bundle steps pass --dev false) also needs a site origin. LUMIVOX_APP_CONFIG names another file
+// in app.json's place, for the checks that bundle with a configured origin.
+const appConfigFile = process.env.LUMIVOX_APP_CONFIG ? path.resolve(process.env.LUMIVOX_APP_CONFIG) : APP_JSON;
+readAppConfig(appConfigFile, { release: isReleaseBundle(process.argv) });
+
 function resolveRequest(context, moduleName, platform) {
+  if (moduleName === './app.json' && context.originModulePath === path.join(here, 'register.tsx')) {
+    return { type: 'sourceFile', filePath: appConfigFile };
+  }
   const fromCore = inside(core, context.originModulePath);
   const bare = !moduleName.startsWith('.') && !path.isAbsolute(moduleName);
   const anchored =

@@ -26,6 +26,14 @@ export interface MobileShellOptions {
   /** The site origin; the core's default without one. */
   siteOrigin?: string;
   extraTrustedOrigins?: string[];
+  /** The WeChat app id and universal link used when a page gives none; the core's defaults without them. */
+  wechatAppId?: string;
+  wechatUniversalLink?: string;
+  /**
+   * Whether the core may switch on web contents debugging (it does on Android at start): false
+   * keeps every web view closed to inspection whatever the core asks. Default true.
+   */
+  webContentsDebugging?: boolean;
   log?: AppLog;
   /** Implementations that replace the mobile ones (tests record exits and launched URLs). */
   overrides?: Partial<PlatformKinds>;
@@ -68,12 +76,21 @@ export function createMobileShell(options: MobileShellOptions = {}): MobileShell
     log: () => log,
     os: () => operatingSystem,
     uiToolkit: () => toolkit,
-    webView: () =>
-      createMobileWebViewPlatform({
+    webView: () => {
+      const webView = createMobileWebViewPlatform({
         os,
         log: (line) => log.developer('lumivox.webview', line),
         nowMicros: () => operatingSystem.nowMicros(),
-      }),
+      });
+      if (options.webContentsDebugging !== false) return webView;
+      return {
+        ...webView,
+        setWebContentsDebuggingEnabled: async (enabled: boolean) => {
+          if (enabled) log.developer('lumivox.webview', 'web contents debugging stays off: app.json sets "webContentsDebugging": false');
+          await webView.setWebContentsDebuggingEnabled(false);
+        },
+      };
+    },
     toast: () => toast,
     urlLauncher: () => new MobileUrlLauncher(),
     deviceInfo: () =>
@@ -129,6 +146,8 @@ export function createMobileShell(options: MobileShellOptions = {}): MobileShell
   async function start(): Promise<void> {
     configure({
       ...(options.siteOrigin === undefined ? {} : { siteOrigin: options.siteOrigin }),
+      ...(options.wechatAppId === undefined ? {} : { wechatAppId: options.wechatAppId }),
+      ...(options.wechatUniversalLink === undefined ? {} : { wechatUniversalLink: options.wechatUniversalLink }),
       extraTrustedOrigins: options.extraTrustedOrigins ?? [],
     });
     // One after the other, in the order of the kinds; a failure stops the rest.

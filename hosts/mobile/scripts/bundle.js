@@ -3,12 +3,20 @@
 // hermesc of the hermes-compiler package: build/android.hbc and build/ios.hbc. Fails on a module that
 // cannot be resolved, on syntax Hermes rejects, and on a bundle with more or less than one React or
 // with desktop host code in it.
+//
+// The bundles are release bundles, so they need a site origin (app.json "siteOrigin"). While
+// app.json has none, this first checks that such a bundle is refused, then bundles with a copy of
+// app.json that names CHECK_ORIGIN (build/check_app.json). build/bundle_config.json records which
+// configuration the bundles were made from, for the native checks that run them.
 'use strict';
-const { execFileSync } = require('child_process');
+const { execFileSync, spawnSync } = require('child_process');
 const fs = require('fs');
 const path = require('path');
 
+const { APP_JSON, readAppConfig } = require('./app_config');
+
 const here = path.resolve(__dirname, '..');
+const CHECK_ORIGIN = 'https://site.lumivox-check.example';
 const build = path.join(here, 'build');
 const cli = require.resolve('@react-native-community/cli/build/bin.js');
 const hermesc = (() => {
@@ -33,7 +41,25 @@ function check(platform, js, sourceMap) {
   return { modules: sources.length, core: core.length };
 }
 
+/** The configuration to bundle with: app.json when it names a site, else the check copy. */
+function bundleConfig() {
+  const config = readAppConfig(APP_JSON);
+  if (config.siteOrigin !== '') return { file: APP_JSON, config };
+  const refused = spawnSync(process.execPath, [cli, 'bundle', '--platform', 'android', '--dev', 'false', '--entry-file', 'index.js', '--bundle-output', path.join(build, 'refused.js')], { cwd: here, encoding: 'utf8' });
+  if (refused.status === 0 || !/app\.json:\n\s+- "siteOrigin" is empty: a release bundle needs/.test(refused.stdout + refused.stderr)) {
+    throw new Error(`a release bundle without "siteOrigin" in app.json was not refused with the message that names it (exit ${refused.status}):\n${refused.stdout}${refused.stderr}`);
+  }
+  console.log('bundle: app.json names no "siteOrigin", and a release bundle is refused for it, as it must be');
+  const file = path.join(build, 'check_app.json');
+  const checkConfig = { ...config, siteOrigin: CHECK_ORIGIN };
+  fs.writeFileSync(file, `${JSON.stringify(checkConfig, null, 2)}\n`);
+  console.log(`bundle: bundling with build/check_app.json, a copy of app.json with "siteOrigin": "${CHECK_ORIGIN}"`);
+  return { file, config: checkConfig };
+}
+
 fs.mkdirSync(build, { recursive: true });
+const used = bundleConfig();
+fs.writeFileSync(path.join(build, 'bundle_config.json'), `${JSON.stringify({ file: path.relative(here, used.file), ...used.config }, null, 2)}\n`);
 for (const platform of ['android', 'ios']) {
   const js = path.join(build, `${platform}.js`);
   const sourceMap = path.join(build, `${platform}.js.map`);
@@ -42,7 +68,7 @@ for (const platform of ['android', 'ios']) {
     process.execPath,
     [cli, 'bundle', '--platform', platform, '--dev', 'false', '--minify', 'false', '--entry-file', 'index.js',
       '--bundle-output', js, '--sourcemap-output', sourceMap, '--reset-cache'],
-    { cwd: here, stdio: ['ignore', 'inherit', 'inherit'] },
+    { cwd: here, stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, LUMIVOX_APP_CONFIG: used.file } },
   );
   const found = check(platform, js, sourceMap);
   const hbc = path.join(build, `${platform}.hbc`);
