@@ -1,19 +1,29 @@
 #!/usr/bin/env node
 // Checks the native sources of the mobile host on a machine without the Android SDK or Xcode.
+// Each check is reported as passed, failed or skipped (a tool that is missing, with the reason):
 //
-// 1. Syntax: every Kotlin, Java and Swift file of android/ and ios/, and the Java and Kotlin
-//    files of react-native-webview after our patch, is parsed with tree-sitter; a syntax
-//    error fails the run with file:line:column. Objective-C is not parsed: the grammar gives
-//    false errors on real .m files and cannot read .mm at all.
-// 2. Types (unless --no-compile): the app's Kotlin is compiled with kotlinc against the
-//    LumivoxShell spec class that React Native's codegen generates from specs/, and against
-//    the stand-ins in scripts/native_stubs for the Android and React Native classes it uses.
-//    This catches type mistakes in our code, not mistakes in the stand-ins.
+// - webview patch: node_modules holds react-native-webview as our patch leaves it.
+// - configuration: the native projects match app.json (npm run configure --check).
+// - tree-sitter parse: every Kotlin, Java and Swift file of android/ and ios/, and the Java and
+//   Kotlin of the patched react-native-webview, parse; a syntax error fails with file:line:column.
+// - kotlin compile: the app's Kotlin is compiled by kotlinc together with React Native's own
+//   Android sources (node_modules/react-native/ReactAndroid/src/main/java), the spec classes
+//   React Native's codegen generates from specs/, and PackageList and
+//   ReactNativeApplicationEntryPoint made from the Gradle plugin's own templates and
+//   `react-native config`, as a Gradle build would. React Native's sources do not compile here
+//   (they need Android, androidx, fbjni and more), so only errors in files under android/ count.
+//   Android, androidx, the WeChat SDK, OkHttp, Okio and Brotli stay stand-ins
+//   (scripts/native_stubs), and BuildConfig is made from app.json as Gradle would.
+// - hermes run (android, ios): the release bundles (scripts/bundle.js) run in a Hermes VM with a
+//   prelude that fakes what React Native's native side installs, until the app's tree is
+//   committed; it must hold an RNCWebView with the bridge script and the configured start URL.
+// - xmllint: the manifest and resource XML, Info.plist, the entitlements and the privacy manifest.
+// - ruby -c: the Podfile.
 //
-// The tools are not dependencies of the app: the grammars' install scripts download from the
-// internet, and the Kotlin compiler is 89 MB. They are installed once, pinned, with
-// --ignore-scripts, into build/native-tools (or $LUMIVOX_NATIVE_TOOLS); the Kotlin grammar,
-// which ships no prebuilt binding, is built with node-gyp against this Node's own headers.
+// The tools installed from npm are pinned by scripts/native_tools/package-lock.json and installed
+// with npm ci (install scripts off) into build/native-tools, or $LUMIVOX_NATIVE_TOOLS; the Kotlin
+// grammar, which ships no prebuilt binding, is built with node-gyp against this Node's headers.
+// With LUMIVOX_TEST_REPORT_DIR set, the results are also written to native.json there.
 
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -22,15 +32,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const MOBILE_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { HermesCheckError, runBundle } from './check_native_hermes.mjs';
+import { outOfDate } from './configure.mjs';
 
-const TOOL_VERSIONS = {
-  'tree-sitter': '0.22.4',
-  'tree-sitter-java': '0.23.5',
-  'tree-sitter-kotlin': '0.3.8',
-  'tree-sitter-swift': '0.7.1',
-  'kotlin-compiler': '2.4.20',
-};
+const MOBILE_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const TOOLS_LOCK_DIR = path.join(MOBILE_ROOT, 'scripts', 'native_tools');
+const require = createRequire(import.meta.url);
+const { readAppConfig } = require('./app_config.js');
 
 // A marker the webview patch adds to each platform; its absence means node_modules holds the
 // unpatched library (patch-package did not run), which would ship the old bridge.
@@ -42,7 +50,9 @@ const PATCH_MARKERS = [
 
 const SKIPPED_DIRS = new Set(['build', 'Pods', 'DerivedData', '.gradle', '.cxx', 'node_modules', '.kotlin']);
 
-class CheckError extends Error {}
+export class CheckError extends Error {}
+/** A check that cannot run here; the run goes on and reports it as skipped with the reason. */
+export class SkipCheck extends Error {}
 
 function walk(dir, exts, out = []) {
   if (!fs.existsSync(dir)) return out;
@@ -58,42 +68,56 @@ function walk(dir, exts, out = []) {
 }
 
 function run(cmd, args, options = {}) {
-  const result = spawnSync(cmd, args, { encoding: 'utf8', maxBuffer: 64 << 20, ...options });
+  const result = spawnSync(cmd, args, { encoding: 'utf8', maxBuffer: 256 << 20, ...options });
   if (result.error) throw new CheckError(`${cmd} could not be started: ${result.error.message}`);
   return result;
 }
 
-/** Installs the pinned tools once and returns a require() that resolves from them. */
+function has(command) {
+  return spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
+}
+
+/** "name version" of each tool the lockfile pins, for messages. */
+function pinnedTools() {
+  const pkg = JSON.parse(fs.readFileSync(path.join(TOOLS_LOCK_DIR, 'package.json'), 'utf8'));
+  return Object.entries(pkg.dependencies).map(([name, version]) => `${name} ${version}`);
+}
+
+/**
+ * Installs the pinned tools once, from the committed lockfile, and returns a require() that
+ * resolves from them. Offline, npm is told not to retry, so the first run fails within seconds.
+ */
 export function loadTools(toolsDir = process.env.LUMIVOX_NATIVE_TOOLS || path.join(MOBILE_ROOT, 'build', 'native-tools')) {
-  const manifest = path.join(toolsDir, 'package.json');
-  const wanted = JSON.stringify(
-    {
-      name: 'lumivox-native-tools',
-      private: true,
-      dependencies: TOOL_VERSIONS,
-      // The grammars declare peers on older tree-sitter releases; they load into 0.22 fine.
-      overrides: { 'tree-sitter': '$tree-sitter' },
-    },
-    null,
-    2,
-  );
-  const installed = fs.existsSync(manifest) && fs.readFileSync(manifest, 'utf8') === wanted;
-  if (!installed || !fs.existsSync(path.join(toolsDir, 'node_modules', 'kotlin-compiler'))) {
+  const files = ['package.json', 'package-lock.json'];
+  const current = files.every((f) => {
+    const installed = path.join(toolsDir, f);
+    return fs.existsSync(installed) && fs.readFileSync(installed, 'utf8') === fs.readFileSync(path.join(TOOLS_LOCK_DIR, f), 'utf8');
+  });
+  if (!current || !fs.existsSync(path.join(toolsDir, 'node_modules', '.package-lock.json'))) {
     fs.mkdirSync(toolsDir, { recursive: true });
-    fs.writeFileSync(manifest, wanted);
-    console.log(`check_native: installing ${Object.keys(TOOL_VERSIONS).join(', ')} into ${toolsDir}`);
+    for (const f of files) fs.copyFileSync(path.join(TOOLS_LOCK_DIR, f), path.join(toolsDir, f));
+    console.log(`check_native: installing ${pinnedTools().join(', ')} into ${toolsDir} (npm ci)`);
     const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-    const r = run(npm, ['install', '--ignore-scripts', '--no-audit', '--no-fund', '--no-save'], { cwd: toolsDir, stdio: 'inherit' });
+    const r = run(npm, ['ci', '--ignore-scripts', '--no-audit', '--no-fund', '--fetch-retries=0', '--fetch-timeout=20000'], {
+      cwd: toolsDir,
+      stdio: ['ignore', 'inherit', 'pipe'],
+    });
     if (r.status !== 0) {
-      fs.rmSync(manifest, { force: true });
-      throw new CheckError(`Installing the native check tools failed (npm exit ${r.status}): the npm registry must be reachable for the first run`);
+      // The next run tries again instead of taking a half install for a whole one.
+      fs.rmSync(path.join(toolsDir, 'package-lock.json'), { force: true });
+      const why = /npm error code (\w+)/.exec(r.stderr)?.[1];
+      throw new CheckError(
+        `installing the native check tools failed (npm ci exit ${r.status}${why ? `, ${why}` : ''}). They come from the npm registry: ` +
+          `${pinnedTools().join(', ')}. Run this once where the registry is reachable, or copy scripts/native_tools/package*.json ` +
+          `into ${toolsDir} and run "npm ci --ignore-scripts" there`,
+      );
     }
   }
   const kotlinGrammar = path.join(toolsDir, 'node_modules', 'tree-sitter-kotlin');
   if (!fs.existsSync(path.join(kotlinGrammar, 'build', 'Release', 'tree_sitter_kotlin_binding.node'))) {
     buildNativeAddon(kotlinGrammar);
   }
-  return createRequire(manifest);
+  return createRequire(path.join(toolsDir, 'package.json'));
 }
 
 function buildNativeAddon(dir) {
@@ -165,13 +189,13 @@ export function checkPatched(webviewDir) {
   }
 }
 
-function generateSpecJava(outDir) {
+function generateSpecJava(outDir, root = MOBILE_ROOT) {
   const codegen = path.join(MOBILE_ROOT, 'node_modules', '@react-native', 'codegen', 'lib', 'cli');
-  const pkg = JSON.parse(fs.readFileSync(path.join(MOBILE_ROOT, 'package.json'), 'utf8'));
+  const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
   const config = pkg.codegenConfig;
   if (!config?.android?.javaPackageName) throw new CheckError('package.json has no codegenConfig.android.javaPackageName');
   const schema = path.join(outDir, 'schema.json');
-  let r = run(process.execPath, [path.join(codegen, 'combine', 'combine-js-to-schema-cli.js'), schema, path.join(MOBILE_ROOT, config.jsSrcsDir)]);
+  let r = run(process.execPath, [path.join(codegen, 'combine', 'combine-js-to-schema-cli.js'), schema, path.join(root, config.jsSrcsDir)]);
   if (r.status !== 0) throw new CheckError(`Codegen could not read ${config.jsSrcsDir}:\n${r.stderr}`);
   // The same generator and package name the React Native Gradle plugin uses in a real build.
   r = run(process.execPath, [path.join(codegen, 'generators', 'generate-all.js'), schema, config.name, path.join(outDir, 'gen'), config.android.javaPackageName]);
@@ -179,72 +203,238 @@ function generateSpecJava(outDir) {
   return walk(path.join(outDir, 'gen', 'java'), ['.java']);
 }
 
-/** Compiles the app's Kotlin; returns the files compiled. Fails with kotlinc's messages. */
-export function compileKotlin(appKotlin, requireTool) {
-  const kotlinHome = path.dirname(path.dirname(requireTool.resolve('kotlin-compiler/package.json')));
-  const kotlinc = path.join(kotlinHome, 'kotlin-compiler', 'bin', 'kotlinc');
-  const stdlib = path.join(kotlinHome, 'kotlin-compiler', 'lib', 'kotlin-stdlib.jar');
-  if (run('java', ['-version']).status !== 0) throw new CheckError('java not found: apt-get install -y openjdk-17-jdk-headless, or pass --no-compile');
+/** The Java text of `val generatedFileContentsTemplate = "..."` (a raw string) in a task source of the Gradle plugin. */
+function gradleTemplate(taskFile) {
+  const file = path.join(MOBILE_ROOT, 'node_modules', '@react-native', 'gradle-plugin', 'react-native-gradle-plugin', 'src', 'main', 'kotlin', 'com', 'facebook', 'react', 'tasks', taskFile);
+  const text = fs.readFileSync(file, 'utf8');
+  const m = /val generatedFileContentsTemplate =\s*"""([\s\S]*?)"""/.exec(text);
+  if (m === null) throw new CheckError(`${file}: no generatedFileContentsTemplate (a React Native update changed the Gradle plugin)`);
+  const lines = m[1].split('\n');
+  const indent = Math.min(...lines.filter((l) => l.trim() !== '').map((l) => /^ */.exec(l)[0].length));
+  return lines.map((l) => l.slice(indent)).join('\n').trim();
+}
+
+/** PackageList.java and ReactNativeApplicationEntryPoint.java as the Gradle plugin writes them for this app. */
+function generateAutolinking(outDir, applicationId) {
+  const cli = path.join(MOBILE_ROOT, 'node_modules', '@react-native-community', 'cli', 'build', 'bin.js');
+  const r = run(process.execPath, [cli, 'config'], { cwd: MOBILE_ROOT });
+  if (r.status !== 0) throw new CheckError(`react-native config failed:\n${r.stdout}${r.stderr}`);
+  const config = JSON.parse(r.stdout);
+  if (config.project?.android?.packageName !== applicationId) {
+    throw new CheckError(`react-native config gives the Android package ${config.project?.android?.packageName}, app.json ${applicationId}: see react-native.config.js`);
+  }
+  // The plugin's own rules: BuildConfig and R mean the app's, and every class is written in full.
+  const interpolate = (text) => text.replace(/([^.\w])(BuildConfig|R)(\W)/g, (_, a, b, c) => `${a}${applicationId}.${b}${c}`);
+  const instances = Object.entries(config.dependencies)
+    .filter(([, dep]) => dep.platforms?.android != null)
+    .map(([name, dep]) => {
+      const android = dep.platforms.android;
+      const fqcn = /import\s+([\w.]+)\s*;/.exec(interpolate(android.packageImportPath))?.[1];
+      let instance = interpolate(android.packageInstance);
+      if (fqcn) instance = instance.replace(new RegExp(`\\b${fqcn.split('.').pop()}\\b`, 'g'), fqcn);
+      return `// ${name}\n      ${instance}`;
+    });
+  const packageList = gradleTemplate('GeneratePackageListTask.kt').replace(
+    '{{ packageClassInstances }}',
+    instances.length ? `,\n      ${instances.join(',\n      ')}` : '',
+  );
+  const entryPoint = gradleTemplate('GenerateEntryPointTask.kt').replaceAll('{{packageName}}', applicationId);
+  const dir = path.join(outDir, 'autolinking', 'com', 'facebook', 'react');
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, 'PackageList.java'), packageList);
+  fs.writeFileSync(path.join(dir, 'ReactNativeApplicationEntryPoint.java'), entryPoint);
+  return { files: [path.join(dir, 'PackageList.java'), path.join(dir, 'ReactNativeApplicationEntryPoint.java')], libraries: instances.length };
+}
+
+/** BuildConfig as the Android Gradle plugin and React Native's plugin write it, with app.json's values. */
+function generateBuildConfig(outDir, config) {
+  const dir = path.join(outDir, 'buildconfig', ...config.applicationId.split('.'));
+  fs.mkdirSync(dir, { recursive: true });
+  const file = path.join(dir, 'BuildConfig.java');
+  fs.writeFileSync(
+    file,
+    [
+      `package ${config.applicationId};`,
+      'public final class BuildConfig {',
+      '  public static final boolean DEBUG = false;',
+      `  public static final String APPLICATION_ID = ${JSON.stringify(config.applicationId)};`,
+      '  public static final String BUILD_TYPE = "release";',
+      '  public static final int VERSION_CODE = 1;',
+      '  public static final String VERSION_NAME = "1.0";',
+      '  public static final boolean IS_NEW_ARCHITECTURE_ENABLED = true;',
+      '  public static final boolean IS_HERMES_ENABLED = true;',
+      '  public static final boolean IS_EDGE_TO_EDGE_ENABLED = false;',
+      `  public static final String LUMIVOX_WECHAT_APP_ID = ${JSON.stringify(config.wechatAppId)};`,
+      '}',
+      '',
+    ].join('\n'),
+  );
+  return file;
+}
+
+const RN_ANDROID_SOURCES = path.join(MOBILE_ROOT, 'node_modules', 'react-native', 'ReactAndroid', 'src', 'main', 'java');
+
+/** kotlinc's errors that point into dir, each with its following lines (the source and the caret). */
+export function errorsIn(output, dir, root = MOBILE_ROOT) {
+  const prefix = path.resolve(dir) + path.sep;
+  const errors = [];
+  let current = null;
+  for (const line of output.split('\n')) {
+    const m = /^(.+?):(\d+):(\d+): (error|warning|info): /.exec(line);
+    if (m) {
+      const file = path.resolve(root, m[1]);
+      current = m[4] === 'error' && file.startsWith(prefix) ? [path.relative(root, file) + line.slice(m[1].length)] : null;
+      if (current) errors.push(current);
+    } else if (current && line.trim() !== '') {
+      current.push(line);
+    }
+  }
+  return errors.map((e) => e.join('\n'));
+}
+
+/**
+ * Compiles the app's Kotlin (appKotlin, all under androidDir) together with React Native's real
+ * sources. Returns what was compiled; fails with kotlinc's messages for our files only.
+ */
+export function compileKotlin(appKotlin, requireTool, { androidDir = path.join(MOBILE_ROOT, 'android'), config = readAppConfig() } = {}) {
+  const kotlinHome = path.dirname(requireTool.resolve('kotlin-compiler/package.json'));
+  const kotlinc = path.join(kotlinHome, 'bin', 'kotlinc');
+  if (!has('java')) throw new SkipCheck('java not found: apt-get install -y openjdk-17-jdk-headless');
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivox-kotlin-'));
   try {
     const stubs = path.join(MOBILE_ROOT, 'scripts', 'native_stubs');
-    const javaSources = [...walk(path.join(stubs, 'java'), ['.java']), ...generateSpecJava(work)];
-    const kotlinStubs = walk(path.join(stubs, 'kotlin'), ['.kt']);
-    const kotlincArgs = ['-nowarn', '-jvm-target', '17', '-no-reflect'];
-    // Kotlin stand-ins first (kotlinc reads the Java ones as sources), then the Java ones and
-    // the generated spec against them, then our code against both.
-    let r = run(kotlinc, [...kotlincArgs, '-d', path.join(work, 'k'), ...kotlinStubs, ...javaSources]);
-    if (r.status !== 0) throw new CheckError(`The Kotlin stand-ins do not compile:\n${r.stderr}`);
-    r = run('javac', ['-nowarn', '-d', path.join(work, 'j'), '-cp', [path.join(work, 'k'), stdlib].join(path.delimiter), ...javaSources]);
-    if (r.status !== 0) throw new CheckError(`The Java stand-ins or the generated spec do not compile:\n${r.stdout}${r.stderr}`);
-    r = run(kotlinc, [...kotlincArgs, '-d', path.join(work, 'app'), '-cp', [path.join(work, 'k'), path.join(work, 'j')].join(path.delimiter), ...appKotlin]);
-    if (r.status !== 0) throw new CheckError(`Kotlin compile errors:\n${r.stderr}`);
-    return appKotlin;
+    const reactNative = walk(RN_ANDROID_SOURCES, ['.kt', '.java']);
+    if (reactNative.length === 0) throw new CheckError(`no React Native sources at ${RN_ANDROID_SOURCES}: run npm ci in hosts/mobile`);
+    const autolinking = generateAutolinking(work, config.applicationId);
+    const sources = [
+      ...reactNative,
+      ...walk(path.join(stubs, 'java'), ['.java']),
+      ...walk(path.join(stubs, 'kotlin'), ['.kt']),
+      ...generateSpecJava(work),
+      ...autolinking.files,
+      generateBuildConfig(work, config),
+      ...appKotlin,
+    ];
+    const argsFile = path.join(work, 'args');
+    // kotlinc reads the Java sources for their declarations only, so React Native's Java is seen as it is.
+    fs.writeFileSync(argsFile, ['-nowarn', '-jvm-target', '17', '-no-reflect', '-d', path.join(work, 'out'), ...sources].map((a) => JSON.stringify(a)).join('\n'));
+    const r = run(kotlinc, [`@${argsFile}`], { env: { ...process.env, JAVA_OPTS: process.env.JAVA_OPTS ?? '-Xmx3g' } });
+    const output = `${r.stdout}\n${r.stderr}`;
+    const errors = errorsIn(output, androidDir);
+    if (errors.length > 0) throw new CheckError(`Kotlin compile errors in the app:\n${errors.join('\n')}`);
+    if (r.status !== 0 && !/: error: /.test(output)) throw new CheckError(`kotlinc failed (exit ${r.status ?? r.signal}) without an error message:\n${r.stderr}`);
+    return { compiled: appKotlin, reactNativeFiles: reactNative.length, libraries: autolinking.libraries };
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
   }
 }
 
+/** xmllint --noout over the native projects' XML and property lists. */
+export function checkXml(files) {
+  if (!has('xmllint')) throw new SkipCheck('xmllint not found: apt-get install -y libxml2-utils');
+  const r = run('xmllint', ['--noout', '--nonet', ...files]);
+  if (r.status !== 0) throw new CheckError(`xmllint:\n${r.stderr}`);
+  return files;
+}
+
+export function checkRuby(file) {
+  if (!has('ruby')) throw new SkipCheck('ruby not found: apt-get install -y ruby');
+  const r = run('ruby', ['-c', file]);
+  if (r.status !== 0) throw new CheckError(`ruby -c ${file}:\n${r.stderr}`);
+}
+
 function main(argv) {
   const compile = !argv.includes('--no-compile');
-  const webviewDir = path.join(MOBILE_ROOT, 'node_modules', 'react-native-webview');
-  checkPatched(webviewDir);
-  const ours = [
-    ...walk(path.join(MOBILE_ROOT, 'android'), ['.kt', '.java']),
-    ...walk(path.join(MOBILE_ROOT, 'ios'), ['.swift']),
-  ];
-  const library = walk(path.join(webviewDir, 'android', 'src', 'main'), ['.kt', '.java']);
-  const requireTool = loadTools();
-  const problems = checkSyntax([...ours, ...library], requireTool);
-  if (problems.length > 0) throw new CheckError(problems.join('\n'));
   const rel = (f) => path.relative(MOBILE_ROOT, f);
-  console.log(`check_native: parsed ${ours.length} of our files and ${library.length} patched react-native-webview files, no syntax errors`);
-  for (const f of ours) console.log(`  parsed   ${rel(f)}`);
-  if (compile) {
-    const appKotlin = ours.filter((f) => f.endsWith('.kt'));
-    for (const f of compileKotlin(appKotlin, requireTool)) console.log(`  compiled ${rel(f)}`);
-  } else {
-    // Codegen reads every spec even without the compile, so a broken spec always fails the run.
-    const work = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivox-codegen-'));
+  const webviewDir = path.join(MOBILE_ROOT, 'node_modules', 'react-native-webview');
+  const results = [];
+  function check(name, body) {
+    const started = Date.now();
+    let status = 'passed';
+    let detail;
     try {
-      generateSpecJava(work);
-    } finally {
-      fs.rmSync(work, { recursive: true, force: true });
+      detail = body();
+    } catch (e) {
+      // Anything else that goes wrong fails this check, with the stack when it is not one of ours.
+      status = e instanceof SkipCheck ? 'skipped' : 'failed';
+      detail = e instanceof SkipCheck || e instanceof CheckError || e instanceof HermesCheckError || e?.constructor?.name === 'ConfigError' ? e.message : String(e?.stack ?? e);
     }
+    const seconds = (Date.now() - started) / 1000;
+    results.push({ name, status, detail, seconds: Number(seconds.toFixed(1)) });
+    (status === 'failed' ? console.error : console.log)(`check_native: ${status} ${name} (${seconds.toFixed(1)} s): ${detail}`);
   }
-  const specs = fs.readdirSync(path.join(MOBILE_ROOT, 'specs')).filter((f) => f.endsWith('.ts'));
-  console.log(`check_native: codegen read ${specs.join(', ')} without errors`);
-  const objc = walk(path.join(MOBILE_ROOT, 'ios'), ['.m', '.mm', '.h']).map(rel);
-  console.log('check_native: only parsed, never compiled here: Swift, the library\'s Java and Kotlin');
-  console.log(`check_native: not even parsed (Objective-C): ${objc.join(', ')}`);
+
+  let requireTool = null;
+  let config = null;
+  check('webview patch', () => {
+    checkPatched(webviewDir);
+    return 'react-native-webview in node_modules carries our patch';
+  });
+  check('configuration', () => {
+    config = readAppConfig();
+    const stale = outOfDate(config);
+    if (stale.length > 0) throw new CheckError(`these files do not match app.json; run npm run configure in hosts/mobile: ${stale.join(', ')}`);
+    return 'app.json is valid and the native projects match it';
+  });
+  check('tools', () => {
+    requireTool = loadTools();
+    return `${pinnedTools().join(', ')} from scripts/native_tools/package-lock.json`;
+  });
+  const ours = [...walk(path.join(MOBILE_ROOT, 'android'), ['.kt', '.java']), ...walk(path.join(MOBILE_ROOT, 'ios'), ['.swift'])];
+  const library = walk(path.join(webviewDir, 'android', 'src', 'main'), ['.kt', '.java']);
+  check('tree-sitter parse', () => {
+    if (requireTool === null) throw new SkipCheck('the tools are not installed');
+    const problems = checkSyntax([...ours, ...library], requireTool);
+    if (problems.length > 0) throw new CheckError(problems.join('\n'));
+    return `${ours.length} of our files (${ours.map((f) => path.basename(f)).join(', ')}) and ${library.length} files of the patched react-native-webview parse`;
+  });
+  check('kotlin compile', () => {
+    if (!compile) throw new SkipCheck('--no-compile was given');
+    if (requireTool === null || config === null) throw new SkipCheck('the tools or app.json are not usable');
+    const done = compileKotlin(ours.filter((f) => f.endsWith('.kt')), requireTool, { config });
+    return `${done.compiled.length} app files compiled clean against ${done.reactNativeFiles} React Native source files, codegen's specs and the PackageList of ${done.libraries} libraries: ${done.compiled.map((f) => path.basename(f)).join(', ')}`;
+  });
+  if (!compile) {
+    check('codegen', () => {
+      const work = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivox-codegen-'));
+      try {
+        return `${generateSpecJava(work).length} spec classes generated from specs/`;
+      } finally {
+        fs.rmSync(work, { recursive: true, force: true });
+      }
+    });
+  }
+  for (const os of ['android', 'ios']) {
+    check(`hermes run (${os})`, () => {
+      if (requireTool === null) throw new SkipCheck('the tools are not installed');
+      const done = runBundle(os, requireTool);
+      return `the ${rel(done.bundle)} bundle committed ${done.nodes} views; RNCWebView has the bridge script (${done.scriptLength} chars) and starts at ${done.uri}`;
+    });
+  }
+  check('xmllint', () => {
+    const files = [
+      ...walk(path.join(MOBILE_ROOT, 'android', 'app', 'src'), ['.xml']),
+      ...walk(path.join(MOBILE_ROOT, 'ios'), ['.plist', '.entitlements', '.xcprivacy', '.storyboard']),
+    ];
+    checkXml(files);
+    return `${files.length} files are well-formed: ${files.map((f) => path.basename(f)).join(', ')}`;
+  });
+  check('ruby -c', () => {
+    checkRuby(path.join(MOBILE_ROOT, 'ios', 'Podfile'));
+    return 'ios/Podfile has no syntax error';
+  });
+
+  const counts = { passed: 0, failed: 0, skipped: 0 };
+  for (const r of results) counts[r.status] += 1;
+  const reportDir = process.env.LUMIVOX_TEST_REPORT_DIR;
+  if (reportDir) {
+    fs.mkdirSync(reportDir, { recursive: true });
+    fs.writeFileSync(path.join(reportDir, 'native.json'), `${JSON.stringify({ ...counts, checks: results }, null, 2)}\n`);
+  }
+  console.log(`check_native: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`);
+  if (counts.failed > 0) process.exitCode = 1;
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  try {
-    main(process.argv.slice(2));
-  } catch (e) {
-    if (!(e instanceof CheckError)) throw e;
-    console.error(`check_native: ${e.message}`);
-    process.exitCode = 1;
-  }
+  main(process.argv.slice(2));
 }

@@ -5,7 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import { checkPatched, checkSyntax, loadTools } from './check_native.mjs';
+import { isBridgeScript } from './check_native_hermes.mjs';
+import { checkPatched, checkSyntax, compileKotlin, errorsIn, loadTools } from './check_native.mjs';
+
+const MOBILE = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'check-native-'));
 const requireTool = loadTools();
@@ -51,4 +54,67 @@ test('an unpatched or missing react-native-webview is refused with the command t
   assert.throws(() => checkPatched(lib), /not patched \(android\/.*RNCWebView\.java\).*npx patch-package/);
   write('rnwv/android/src/main/java/com/reactnativecommunity/webview/RNCWebView.java', 'void applyDocumentStartScript() {}');
   checkPatched(lib);
+});
+
+test('mistakes against React Native\'s real Android API are caught, each in its own file', () => {
+  const android = path.join(dir, 'android');
+  fs.cpSync(path.join(MOBILE, 'android', 'app', 'src'), path.join(android, 'app', 'src'), { recursive: true });
+  const pkg = path.join(android, 'app', 'src', 'main', 'java', 'com', 'lumivox', 'app');
+  const planted = [
+    ['LumivoxNativePackage.kt', 'isTurboModule = true,', 'isTurboModule = "yes",'],
+    ['LumivoxWechatModule.kt', '    emitOnResponse(event)\n', '    emitOnResponse(resp)\n'],
+    ['LumivoxWechatModule.kt', 'req.appId = request.getString("appId")', 'val appId: String = request.getString("appId")'],
+    ['MainApplication.kt', 'loadReactNative(this)', 'loadReactNative()'],
+  ];
+  for (const [file, from, to] of planted) {
+    const full = path.join(pkg, file);
+    const text = fs.readFileSync(full, 'utf8');
+    assert.ok(text.includes(from), `${file} no longer has ${from}`);
+    fs.writeFileSync(full, text.replace(from, to));
+  }
+  const kotlin = fs.readdirSync(android, { recursive: true }).filter((f) => f.endsWith('.kt')).map((f) => path.join(android, f));
+  assert.throws(
+    () => compileKotlin(kotlin, requireTool, { androidDir: android }),
+    (e) => {
+      const lines = e.message.split('\n').filter((l) => /: error: /.test(l));
+      for (const [file] of planted) assert.ok(lines.some((l) => l.includes(`/${file}:`)), `no error in ${file}:\n${e.message}`);
+      // Only our files: React Native's own sources do not compile without Android and are not reported.
+      assert.ok(lines.every((l) => l.includes(`${path.sep}android${path.sep}`)), e.message);
+      return true;
+    },
+  );
+});
+
+test('only kotlinc errors that point into the app folder are kept, with their source lines', () => {
+  const output = [
+    'node_modules/react-native/ReactAndroid/src/main/java/com/facebook/yoga/YogaNative.kt:16:5: error: unresolved reference \'SoLoader\'.',
+    '    SoLoader.loadLibrary("yoga")',
+    'android/app/src/main/java/com/lumivox/app/A.kt:3:1: error: type mismatch',
+    '  val x: String = 1',
+    '                  ^',
+    'android/app/src/main/java/com/lumivox/app/A.kt:9:1: warning: unused',
+    '  val y = 2',
+  ].join('\n');
+  assert.deepEqual(errorsIn(output, path.join(MOBILE, 'android'), MOBILE), [
+    'android/app/src/main/java/com/lumivox/app/A.kt:3:1: error: type mismatch\n  val x: String = 1\n                  ^',
+  ]);
+});
+
+test('a document-start script counts as the bridge only when it installs a frozen window.lumivox that posts calls', () => {
+  const cases = [
+    [undefined, /no document-start script/],
+    ['window.x = 1;', /no window\.lumivox/],
+    ['window.lumivox = { callHandler: function () {} };', /not frozen/],
+    ['window.lumivox = Object.freeze({ callHandler: function () { return Promise.resolve(); } });', /posted no call/],
+    ['throw new Error("broken")', /fails: broken/],
+    [
+      'window.lumivox = Object.freeze({ callHandler: function (n) { ReactNativeWebView.postMessage(JSON.stringify({ name: n })); return Promise.resolve(); } });',
+      null,
+    ],
+  ];
+  for (const [script, expected] of cases) {
+    const found = isBridgeScript(script);
+    if (expected === null) assert.equal(found, null);
+    else assert.match(found ?? 'null', expected);
+  }
 });

@@ -1,6 +1,6 @@
 package android.app;
 
-public class Activity extends android.content.Context {
+public class Activity extends android.content.ContextWrapper {
   public void finishAndRemoveTask() {}
 
   protected void onCreate(android.os.Bundle savedInstanceState) {}
@@ -14,6 +14,10 @@ public class Activity extends android.content.Context {
   public void setIntent(android.content.Intent newIntent) {}
 
   public void finish() {}
+
+  public boolean shouldShowRequestPermissionRationale(String permission) {
+    return false;
+  }
 
   public int getRequestedOrientation() {
     return 0;

@@ -1,6 +1,6 @@
 package android.app;
 
-public class Application extends android.content.Context {
+public class Application extends android.content.ContextWrapper {
   public void onCreate() {}
 
   public final android.content.Context getApplicationContext() {

@@ -1,5 +1,0 @@
-package com.facebook.react;
-
-public class ReactActivityDelegate {
-  public ReactActivityDelegate(ReactActivity activity, String mainComponentName) {}
-}
