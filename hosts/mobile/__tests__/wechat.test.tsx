@@ -1,7 +1,10 @@
 // WeChat through the mobile host: the real core and mobile components, the real bridge script in
 // the page, and the LumivoxWechat module answering as the native one does.
+import http from 'http';
+import type { AddressInfo } from 'net';
 import { waitFor } from '@testing-library/react-native';
 import { appConfig } from '../../../src/config';
+import type { NativeWechatResponse } from '../specs/NativeLumivoxWechat';
 import type { FakeWechatModule } from './support/native_modules';
 import { callFrom, SITE, startShell, stopShell, type TestShell } from './support/shell';
 
@@ -23,8 +26,10 @@ var wechatLoginCallback = function (code) { received.push(['login', code]); };
 
 const SUCCESS = { code: 'success', message: '成功' };
 
-async function startWithWechat(): Promise<TestShell> {
+/** `heldAtLaunch`: answers the native side kept from a cold start, before the page listened. */
+async function startWithWechat(heldAtLaunch: NativeWechatResponse[] = []): Promise<TestShell> {
   wechat.reset();
+  wechat.heldAtLaunch.push(...heldAtLaunch);
   const t = await startShell();
   t.main.main!.run(CALLBACKS);
   expect(await callFrom(t.main.main!, 'initAllSdk', null)).toEqual({ ok: true, value: SUCCESS });
@@ -39,8 +44,9 @@ afterEach(() => stopShell());
 describe('WeChat through the native module', () => {
   it('registers with the configured app id and universal link, and hears every answer on one subscription', async () => {
     const t = await startWithWechat();
-    expect(wechat.calls.slice(0, 2)).toEqual([
+    expect(wechat.calls.slice(0, 3)).toEqual([
       { method: 'registerApp', args: [appConfig().wechatAppId, appConfig().wechatUniversalLink] },
+      { method: 'deliverHeldResponses', args: [] },
       { method: 'isInstalled', args: [] },
     ]);
     expect(wechat.listeners).toBe(1);
@@ -118,6 +124,58 @@ describe('WeChat through the native module', () => {
     expect([a, b]).toEqual([{ ok: true, value: SUCCESS }, { ok: true, value: SUCCESS }]);
     await waitFor(() => expect(received(t)).toEqual([['share', 0], ['share', 0]]));
     expect(t.main.url?.startsWith(SITE)).toBe(true);
+  });
+});
+
+describe('WeChat answers from before the page listened', () => {
+  it('an answer kept from a cold start reaches the page once it has subscribed, and only once', async () => {
+    const t = await startWithWechat([{ kind: 'payment', errCode: 0, errStr: null }]);
+    await waitFor(() => expect(received(t)).toEqual([['pay', 0]]));
+    // A later subscription (a second initAllSdk) does not bring it again.
+    expect(await callFrom(t.main.main!, 'initAllSdk', null)).toEqual({ ok: true, value: SUCCESS });
+    expect(wechat.calls.filter((c) => c.method === 'deliverHeldResponses')).toHaveLength(1);
+    expect(received(t)).toEqual([['pay', 0]]);
+  });
+});
+
+describe('WeChat image shares of every size', () => {
+  let server: http.Server;
+  let origin: string;
+  const SIZES = { small: 100 * 1024, large: 5 * 1024 * 1024 };
+  beforeAll(async () => {
+    server = http.createServer((req, res) => {
+      const size = SIZES[(req.url ?? '').slice(1) as keyof typeof SIZES];
+      if (size === undefined) {
+        res.writeHead(404).end();
+        return;
+      }
+      res.writeHead(200, { 'content-type': 'image/png', 'content-length': size }).end(Buffer.alloc(size, 7));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  function fetchedBytes(url: string): Promise<number> {
+    return new Promise((resolve, reject) => {
+      http.get(url, (res) => {
+        let total = 0;
+        res.on('data', (chunk: Buffer) => (total += chunk.length));
+        res.on('end', () => resolve(total));
+      }).on('error', reject);
+    });
+  }
+
+  // The native side fetches the picture itself and chooses bytes or a shared file by its size;
+  // the JavaScript path must hand over the address untouched whatever the size.
+  it.each(Object.entries(SIZES))('a %s image (%d bytes) goes to the module as its address and the page hears wechatShareCallback(0)', async (name, size) => {
+    const t = await startWithWechat();
+    const picUrl = `${origin}/${name}`;
+    expect(await callFrom(t.main.main!, 'shareImage', { picUrl, thumbnailUrl: picUrl })).toEqual({ ok: true, value: SUCCESS });
+    const share = wechat.calls.find((c) => c.method === 'share')?.args[0] as { imageUrl: string; thumbnailUrl: string; compressThumbnail: boolean };
+    expect(share).toMatchObject({ mediaType: 'image', imageUrl: picUrl, thumbnailUrl: picUrl, compressThumbnail: true });
+    expect(await fetchedBytes(share.imageUrl)).toBe(size);
+    await waitFor(() => expect(received(t)).toEqual([['share', 0]]));
   });
 });
 

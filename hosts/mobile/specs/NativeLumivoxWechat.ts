@@ -61,6 +61,12 @@ export interface Spec extends TurboModule {
   pay(request: NativeWechatPay): Promise<boolean>;
   launchMiniProgram(userName: string, miniProgramType: CodegenTypes.Int32): Promise<boolean>;
   openWechat(): Promise<boolean>;
+  /**
+   * JavaScript now listens on onResponse: the answers the native side kept while nobody did (one
+   * that arrived on a cold start, before the page subscribed) are emitted, in order, and later
+   * ones at once. The native side keeps a few at most, and logs each it has to drop.
+   */
+  deliverHeldResponses(): void;
   /** Every answer WeChat gives, in the order it gives them, whoever is listening. */
   readonly onResponse: CodegenTypes.EventEmitter<NativeWechatResponse>;
 }

@@ -14,6 +14,8 @@ export class FakeWechatModule {
   readonly calls: Array<{ method: string; args: unknown[] }> = [];
   private readonly _handlers = new Set<(event: NativeWechatResponse) => void>();
   private readonly _held: NativeWechatResponse[] = [];
+  /** Answers the native side kept from before JavaScript listened (a cold start by WeChat). */
+  readonly heldAtLaunch: NativeWechatResponse[] = [];
   private _transaction = 0;
 
   reset(): void {
@@ -21,6 +23,7 @@ export class FakeWechatModule {
     this.hold = false;
     this.calls.length = 0;
     this._held.length = 0;
+    this.heldAtLaunch.length = 0;
   }
 
   get listeners(): number {
@@ -36,6 +39,12 @@ export class FakeWechatModule {
   launchMiniProgram = (userName: string, miniProgramType: number) =>
     this._ack('launchMiniProgram', [userName, miniProgramType], { kind: 'launchMiniProgram', errCode: 0, extMsg: 'from the mini program' });
   openWechat = () => this._ack('openWechat', []);
+  deliverHeldResponses = () => {
+    this.calls.push({ method: 'deliverHeldResponses', args: [] });
+    const held = this.heldAtLaunch.splice(0);
+    // The native side emits them from the UI thread, after the call has returned.
+    if (held.length > 0) setImmediate(() => held.forEach((event) => this._emit(event)));
+  };
 
   onResponse = (handler: (event: NativeWechatResponse) => void) => {
     this._handlers.add(handler);

@@ -9,6 +9,13 @@ NS_ASSUME_NONNULL_BEGIN
  */
 @interface LumivoxWechatLinks : NSObject
 
+/**
+ * Registers with WeChat under the app id and universal link of Info.plist (LumivoxWechatAppId,
+ * LumivoxWechatUniversalLink, from app.json through Lumivox.xcconfig). Called at launch, so that
+ * an answer which starts the app (it was killed while the user was in WeChat) is understood.
+ */
++ (void)registerAtLaunch;
+
 /** YES when the URL was WeChat's answer and has been handled. */
 + (BOOL)handleOpenURL:(NSURL *)url;
 

@@ -11,15 +11,45 @@ static const CGFloat kThumbnailSidePx = 150;
 // The most bytes of a picture fetched for a share.
 static const long long kMaxImageBytes = 10LL * 1024 * 1024;
 
-@interface LumivoxWechat : NativeLumivoxWechatSpecBase <NativeLumivoxWechatSpec, WXApiDelegate>
+// Answers kept while JavaScript does not listen yet; more means several cold starts without a page.
+static const NSUInteger kMaxHeldAnswers = 8;
+
+@interface LumivoxWechat : NativeLumivoxWechatSpecBase <NativeLumivoxWechatSpec>
 @end
 
-// The module that receives WeChat's answers; WXApi's handlers take one delegate. Main queue only.
-static __weak LumivoxWechat *currentModule = nil;
+/**
+ * WeChat's delegate for the whole process (WXApi's handlers take one): it exists from launch,
+ * before any module, and turns each answer into an onResponse event. Until the current module
+ * says JavaScript listens (deliverHeldResponses), the events are kept. Main queue only.
+ */
+@interface LumivoxWechatReceiver : NSObject <WXApiDelegate>
++ (instancetype)shared;
+- (void)attach:(LumivoxWechat *)module;
+- (void)startDelivering:(LumivoxWechat *)module;
+@end
 
 static NSString *OptionalText(NSString *value)
 {
   return [value isKindOfClass:NSString.class] ? value : nil;
+}
+
+static NSString *ConfiguredAppId(void)
+{
+  return OptionalText([NSBundle.mainBundle objectForInfoDictionaryKey:@"LumivoxWechatAppId"]);
+}
+
+static NSString *ConfiguredUniversalLink(void)
+{
+  return OptionalText([NSBundle.mainBundle objectForInfoDictionaryKey:@"LumivoxWechatUniversalLink"]);
+}
+
+/** Whether a URL is WeChat coming back: the app id's URL scheme, or a link under the universal link. */
+static BOOL IsWechatReturn(NSURL *url)
+{
+  NSString *appId = ConfiguredAppId();
+  NSString *link = ConfiguredUniversalLink();
+  if (appId.length > 0 && [url.scheme.lowercaseString isEqualToString:appId.lowercaseString]) return YES;
+  return link.length > 0 && [url.absoluteString hasPrefix:link];
 }
 
 @implementation LumivoxWechat
@@ -35,10 +65,17 @@ RCT_EXPORT_MODULE(LumivoxWechat)
 {
   if ((self = [super init])) {
     dispatch_async(dispatch_get_main_queue(), ^{
-      currentModule = self;
+      [LumivoxWechatReceiver.shared attach:self];
     });
   }
   return self;
+}
+
+- (void)deliverHeldResponses
+{
+  dispatch_async(dispatch_get_main_queue(), ^{
+    [LumivoxWechatReceiver.shared startDelivering:self];
+  });
 }
 
 - (std::shared_ptr<facebook::react::TurboModule>)getTurboModule:
@@ -172,7 +209,7 @@ RCT_EXPORT_MODULE(LumivoxWechat)
     req.nonautomatic = nonAutomatic;
     // The view controller lets WeChat offer its web login when the app is missing.
     UIViewController *root = RCTKeyWindow().rootViewController;
-    [WXApi sendAuthReq:req viewController:root delegate:self completion:^(BOOL success) {
+    [WXApi sendAuthReq:req viewController:root delegate:LumivoxWechatReceiver.shared completion:^(BOOL success) {
       resolve(@(success));
     }];
   });
@@ -208,50 +245,6 @@ RCT_EXPORT_MODULE(LumivoxWechat)
   dispatch_async(dispatch_get_main_queue(), ^{
     resolve(@([WXApi openWXApp]));
   });
-}
-
-#pragma mark - WXApiDelegate
-
-- (void)onReq:(BaseReq *)req
-{
-  if ([req isKindOfClass:ShowMessageFromWXReq.class]) {
-    [self emitOnResponse:@{@"kind" : @"showMessageFromWechat"}];
-  }
-}
-
-- (void)onResp:(BaseResp *)resp
-{
-  NSString *kind = nil;
-  NSMutableDictionary *event = [NSMutableDictionary new];
-  if ([resp isKindOfClass:PayResp.class]) {
-    kind = @"payment";
-  } else if ([resp isKindOfClass:SendMessageToWXResp.class]) {
-    kind = @"share";
-  } else if ([resp isKindOfClass:SendAuthResp.class]) {
-    kind = @"auth";
-    SendAuthResp *auth = (SendAuthResp *)resp;
-    if (auth.code != nil) event[@"code"] = auth.code;
-    if (auth.state != nil) event[@"state"] = auth.state;
-  } else if ([resp isKindOfClass:WXLaunchMiniProgramResp.class]) {
-    kind = @"launchMiniProgram";
-    NSString *extMsg = ((WXLaunchMiniProgramResp *)resp).extMsg;
-    if (extMsg != nil) event[@"extMsg"] = extMsg;
-  } else if ([resp isKindOfClass:WXSubscribeMsgResp.class]) {
-    kind = @"subscribeMessage";
-  } else if ([resp isKindOfClass:WXOpenBusinessWebViewResp.class]) {
-    kind = @"openBusinessWebview";
-  } else if ([resp isKindOfClass:WXOpenCustomerServiceResp.class]) {
-    kind = @"openCustomerServiceChat";
-  } else if ([resp isKindOfClass:WXOpenBusinessViewResp.class]) {
-    kind = @"openBusinessView";
-  } else if ([resp isKindOfClass:WXInvoiceAuthInsertResp.class]) {
-    kind = @"openInvoice";
-  }
-  if (kind == nil) return;
-  event[@"kind"] = kind;
-  event[@"errCode"] = @(resp.errCode);
-  if (resp.errStr != nil) event[@"errStr"] = resp.errStr;
-  [self emitOnResponse:event];
 }
 
 #pragma mark - Pictures
@@ -314,18 +307,140 @@ RCT_EXPORT_MODULE(LumivoxWechat)
 
 @end
 
+@implementation LumivoxWechatReceiver {
+  __weak LumivoxWechat *_module;
+  BOOL _listening;
+  NSMutableArray<NSDictionary *> *_held;
+}
+
++ (instancetype)shared
+{
+  static LumivoxWechatReceiver *receiver;
+  static dispatch_once_t once;
+  dispatch_once(&once, ^{
+    receiver = [LumivoxWechatReceiver new];
+  });
+  return receiver;
+}
+
+- (instancetype)init
+{
+  if ((self = [super init])) _held = [NSMutableArray new];
+  return self;
+}
+
+- (void)attach:(LumivoxWechat *)module
+{
+  _module = module;
+  _listening = NO;
+}
+
+- (void)startDelivering:(LumivoxWechat *)module
+{
+  if (_module != module) return;
+  _listening = YES;
+  NSArray<NSDictionary *> *held = [_held copy];
+  [_held removeAllObjects];
+  for (NSDictionary *event in held) [module emitOnResponse:event];
+}
+
+- (void)deliver:(NSDictionary *)event
+{
+  LumivoxWechat *module = _module;
+  if (module != nil && _listening) {
+    [module emitOnResponse:event];
+    return;
+  }
+  if (_held.count == kMaxHeldAnswers) {
+    NSDictionary *dropped = _held.firstObject;
+    [_held removeObjectAtIndex:0];
+    NSLog(@"LumivoxWechat: a WeChat answer (%@, errCode %@) was dropped: %lu newer ones wait for the page to listen",
+          dropped[@"kind"], dropped[@"errCode"], (unsigned long)kMaxHeldAnswers);
+  }
+  [_held addObject:event];
+}
+
+/**
+ * From iOS 16 the SDK asks before it reads what WeChat left on the pasteboard; without this
+ * method it reads at once. It is allowed only for WeChat coming back to this app (the app id's
+ * URL scheme or the universal link), and must be allowed then, or no answer arrives.
+ */
+- (void)onNeedGrantReadPasteBoardPermissionWithURL:(NSURL *)openURL completion:(WXGrantReadPasteBoardPermissionCompletion)completion
+{
+  if (IsWechatReturn(openURL)) {
+    dispatch_async(dispatch_get_main_queue(), ^{
+      completion();
+    });
+  }
+}
+
+#pragma mark - WXApiDelegate
+
+- (void)onReq:(BaseReq *)req
+{
+  if ([req isKindOfClass:ShowMessageFromWXReq.class]) {
+    [self deliver:@{@"kind" : @"showMessageFromWechat"}];
+  }
+}
+
+- (void)onResp:(BaseResp *)resp
+{
+  NSString *kind = nil;
+  NSMutableDictionary *event = [NSMutableDictionary new];
+  if ([resp isKindOfClass:PayResp.class]) {
+    kind = @"payment";
+  } else if ([resp isKindOfClass:SendMessageToWXResp.class]) {
+    kind = @"share";
+  } else if ([resp isKindOfClass:SendAuthResp.class]) {
+    kind = @"auth";
+    SendAuthResp *auth = (SendAuthResp *)resp;
+    if (auth.code != nil) event[@"code"] = auth.code;
+    if (auth.state != nil) event[@"state"] = auth.state;
+  } else if ([resp isKindOfClass:WXLaunchMiniProgramResp.class]) {
+    kind = @"launchMiniProgram";
+    NSString *extMsg = ((WXLaunchMiniProgramResp *)resp).extMsg;
+    if (extMsg != nil) event[@"extMsg"] = extMsg;
+  } else if ([resp isKindOfClass:WXSubscribeMsgResp.class]) {
+    kind = @"subscribeMessage";
+  } else if ([resp isKindOfClass:WXOpenBusinessWebViewResp.class]) {
+    kind = @"openBusinessWebview";
+  } else if ([resp isKindOfClass:WXOpenCustomerServiceResp.class]) {
+    kind = @"openCustomerServiceChat";
+  } else if ([resp isKindOfClass:WXOpenBusinessViewResp.class]) {
+    kind = @"openBusinessView";
+  } else if ([resp isKindOfClass:WXInvoiceAuthInsertResp.class]) {
+    kind = @"openInvoice";
+  }
+  if (kind == nil) return;
+  event[@"kind"] = kind;
+  event[@"errCode"] = @(resp.errCode);
+  if (resp.errStr != nil) event[@"errStr"] = resp.errStr;
+  [self deliver:event];
+}
+
+@end
+
 @implementation LumivoxWechatLinks
+
++ (void)registerAtLaunch
+{
+  NSString *appId = ConfiguredAppId();
+  NSString *link = ConfiguredUniversalLink();
+  if (appId.length == 0 || ![link hasPrefix:@"https://"]) {
+    NSLog(@"LumivoxWechat: Info.plist has no WeChat app id or https universal link; WeChat is registered only when the page asks");
+    return;
+  }
+  [WXApi registerApp:appId universalLink:link];
+}
 
 + (BOOL)handleOpenURL:(NSURL *)url
 {
-  LumivoxWechat *module = currentModule;
-  return module != nil && [WXApi handleOpenURL:url delegate:module];
+  return [WXApi handleOpenURL:url delegate:LumivoxWechatReceiver.shared];
 }
 
 + (BOOL)handleUserActivity:(NSUserActivity *)userActivity
 {
-  LumivoxWechat *module = currentModule;
-  return module != nil && [WXApi handleOpenUniversalLink:userActivity delegate:module];
+  return [WXApi handleOpenUniversalLink:userActivity delegate:LumivoxWechatReceiver.shared];
 }
 
 @end

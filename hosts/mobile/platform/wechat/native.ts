@@ -165,6 +165,8 @@ export class NativeWechatBinding implements WechatBinding {
     this._listeners.add(entry);
     if (this._subscription === null) {
       this._subscription = this._native.onResponse((raw) => this._deliver(raw));
+      // Answers WeChat gave before anyone listened (it can start the app with one) come now.
+      this._native.deliverHeldResponses();
     }
     return () => {
       if (!this._listeners.delete(entry)) return;

@@ -9,6 +9,7 @@ import { NativeWechatBinding, toNativeShare } from '../native';
 function fakeNative() {
   const pending: Array<{ method: string; args: unknown[]; resolve: (v: boolean) => void; reject: (e: unknown) => void }> = [];
   const handlers = new Set<(e: NativeWechatResponse) => void>();
+  const asked = { held: 0 };
   const call = (method: string) => (...args: unknown[]) =>
     new Promise<boolean>((resolve, reject) => pending.push({ method, args, resolve, reject }));
   const native = {
@@ -19,13 +20,16 @@ function fakeNative() {
     pay: call('pay'),
     launchMiniProgram: call('launchMiniProgram'),
     openWechat: call('openWechat'),
+    deliverHeldResponses: () => {
+      asked.held += 1;
+    },
     onResponse: (handler: (e: NativeWechatResponse) => void) => {
       handlers.add(handler);
       return { remove: () => handlers.delete(handler) };
     },
   } as unknown as Spec;
   const emit = (e: NativeWechatResponse) => [...handlers].forEach((h) => h(e));
-  return { native, pending, handlers, emit };
+  return { native, pending, handlers, emit, asked };
 }
 
 const image = (url: string) => ({ url, suffix: '.jpeg' as const });
@@ -133,14 +137,17 @@ describe('NativeWechatBinding answers', () => {
   });
 
   it('gives every subscriber every answer while subscribed, loses answers with nobody subscribed, and holds the native stream only while needed', () => {
-    const { native, emit, handlers } = fakeNative();
+    const { native, emit, handlers, asked } = fakeNative();
     const binding = new NativeWechatBinding(native, 'ios');
     emit({ kind: 'share', errCode: 0 });
+    expect(asked.held).toBe(0);
     const a: unknown[] = [];
     const b: unknown[] = [];
     const endA = binding.subscribe((e) => a.push(e.errCode));
     const endB = binding.subscribe((e) => b.push(e.errCode));
     expect(handlers.size).toBe(1);
+    // Once the stream is held, the native side is told to let out what it kept meanwhile.
+    expect(asked.held).toBe(1);
     emit({ kind: 'share', errCode: 1 });
     endA();
     endA();
@@ -150,6 +157,8 @@ describe('NativeWechatBinding answers', () => {
     emit({ kind: 'share', errCode: 3 });
     expect(a).toEqual([1]);
     expect(b).toEqual([1, 2]);
+    binding.subscribe(() => {});
+    expect(asked.held).toBe(2);
   });
 
   it('still delivers to the other subscribers when one throws, then reports the throw', () => {

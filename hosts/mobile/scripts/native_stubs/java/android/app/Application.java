@@ -2,8 +2,4 @@ package android.app;
 
 public class Application extends android.content.ContextWrapper {
   public void onCreate() {}
-
-  public final android.content.Context getApplicationContext() {
-    return this;
-  }
 }

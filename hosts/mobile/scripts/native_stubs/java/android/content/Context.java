@@ -10,4 +10,18 @@ public abstract class Context {
   public android.content.pm.PackageManager getPackageManager() {
     return null;
   }
+
+  public Context getApplicationContext() {
+    return this;
+  }
+
+  public String getPackageName() {
+    return null;
+  }
+
+  public java.io.File getCacheDir() {
+    return null;
+  }
+
+  public void grantUriPermission(String toPackage, android.net.Uri uri, int modeFlags) {}
 }

@@ -1,7 +1,11 @@
 package com.lumivox.app
 
+import android.content.Context
+import android.content.Intent
 import android.graphics.Bitmap
 import android.graphics.BitmapFactory
+import android.util.Log
+import androidx.core.content.FileProvider
 import com.facebook.react.bridge.Arguments
 import com.facebook.react.bridge.Promise
 import com.facebook.react.bridge.ReactApplicationContext
@@ -28,6 +32,7 @@ import com.tencent.mm.opensdk.modelpay.PayResp
 import com.tencent.mm.opensdk.openapi.IWXAPI
 import com.tencent.mm.opensdk.openapi.WXAPIFactory
 import java.io.ByteArrayOutputStream
+import java.io.File
 import java.io.IOException
 import java.lang.ref.WeakReference
 import java.util.concurrent.Executors
@@ -49,10 +54,11 @@ class LumivoxWechatModule(reactContext: ReactApplicationContext) : NativeLumivox
   }
 
   override fun registerApp(appId: String, universalLink: String, promise: Promise) {
-    val api = WXAPIFactory.createWXAPI(reactApplicationContext, appId, true)
-    val registered = api.registerApp(appId)
-    WechatResponses.api = api
-    promise.resolve(registered)
+    promise.resolve(WechatResponses.register(reactApplicationContext, appId))
+  }
+
+  override fun deliverHeldResponses() {
+    WechatResponses.startDelivering(this)
   }
 
   override fun isInstalled(promise: Promise) {
@@ -148,7 +154,7 @@ class LumivoxWechatModule(reactContext: ReactApplicationContext) : NativeLumivox
     val message =
         when (val type = request.getString("mediaType")) {
           "text" -> WXMediaMessage(WXTextObject(text(request, "text")))
-          "image" -> WXMediaMessage(WXImageObject(download(text(request, "imageUrl"), MAX_IMAGE_BYTES)))
+          "image" -> WXMediaMessage(imageObject(text(request, "imageUrl")))
           "webPage" -> WXMediaMessage(WXWebpageObject(text(request, "webPageUrl")))
           "music" ->
               WXMediaMessage(
@@ -182,6 +188,33 @@ class LumivoxWechatModule(reactContext: ReactApplicationContext) : NativeLumivox
     return message
   }
 
+  /**
+   * A small image goes inside the request. A larger one would not fit the Intent that carries
+   * the request (a binder transaction holds about 1 MB, thumbnail included), so it goes as a file
+   * in the app's cache that WeChat reads through our FileProvider, as WeChat's guidance says for
+   * WeChat 7.0.13 and later; an older WeChat cannot take it, and the share fails saying so.
+   */
+  private fun imageObject(url: String): WXImageObject {
+    val bytes = download(url, MAX_IMAGE_BYTES)
+    if (bytes.size <= MAX_INLINE_IMAGE_BYTES) return WXImageObject(bytes)
+    val api = WechatResponses.api ?: throw IOException("WeChat is not registered")
+    if (api.wxAppSupportAPI < FILE_PROVIDER_SUPPORT_API) {
+      throw IOException("the picture $url has ${bytes.size} bytes; this WeChat takes at most $MAX_INLINE_IMAGE_BYTES bytes unless it is version 7.0.13 or later")
+    }
+    val context = reactApplicationContext
+    val dir = File(context.cacheDir, SHARE_DIR)
+    if (!dir.isDirectory && !dir.mkdirs()) throw IOException("the folder $dir for shared pictures cannot be made")
+    // Earlier shares' files: WeChat has read them by the time the user shares again.
+    dir.listFiles()?.forEach { it.delete() }
+    val file = File.createTempFile("share-", ".image", dir)
+    file.writeBytes(bytes)
+    val uri = FileProvider.getUriForFile(context, "${context.packageName}$FILE_PROVIDER_SUFFIX", file)
+    context.grantUriPermission(WECHAT_PACKAGE, uri, Intent.FLAG_GRANT_READ_URI_PERMISSION)
+    val image = WXImageObject()
+    image.imagePath = uri.toString()
+    return image
+  }
+
   private fun download(url: String, limit: Long): ByteArray {
     val response = pictureClient.newCall(Request.Builder().url(url).build()).execute()
     response.use {
@@ -204,6 +237,15 @@ class LumivoxWechatModule(reactContext: ReactApplicationContext) : NativeLumivox
     const val THUMBNAIL_SIDE_PX = 150
     /** The most bytes of a picture fetched for a share (WeChat takes images up to 25 MB). */
     const val MAX_IMAGE_BYTES = 10L * 1024 * 1024
+    /** The largest image sent inside the request; a larger one goes as a file. */
+    const val MAX_INLINE_IMAGE_BYTES = 512 * 1024
+    /** WeChat's API level from which it reads files through another app's FileProvider (WeChat 7.0.13). */
+    const val FILE_PROVIDER_SUPPORT_API = 0x27000D00
+    const val WECHAT_PACKAGE = "com.tencent.mm"
+    /** The provider's authority after the package name, as AndroidManifest.xml declares it. */
+    const val FILE_PROVIDER_SUFFIX = ".wechatfiles"
+    /** The cache subfolder res/xml/wechat_file_paths.xml lets the provider serve. */
+    const val SHARE_DIR = "wechat_share"
 
     private val pictures = Executors.newCachedThreadPool()
     private val pictureClient =
@@ -259,23 +301,77 @@ class LumivoxWechatModule(reactContext: ReactApplicationContext) : NativeLumivox
 }
 
 /**
- * Where the callback activities find the SDK and the module. WeChat may start them while no
- * JavaScript is running (the module is then gone): the answer is dropped, as an answer with
- * nobody subscribed is.
+ * Where the callback activities find the SDK and the module. The app registers with WeChat at
+ * launch (MainApplication, with app.json's app id), so an answer that starts the process (it was
+ * killed while the user was in WeChat) is handled. Answers that arrive while JavaScript does not
+ * listen yet are kept, a few at most, until the module is told it does (deliverHeldResponses).
  */
 object WechatResponses {
+  private const val TAG = "LumivoxWechat"
+  /** More than one answer held means several cold starts without a page; the oldest go first. */
+  private const val MAX_HELD = 8
+
   @Volatile var api: IWXAPI? = null
+  private var appId: String? = null
+  private var registered = false
   private var module = WeakReference<LumivoxWechatModule>(null)
+  private var listening = false
+  private val held = ArrayDeque<BaseResp>()
+  private val lock = Any()
 
-  fun attach(m: LumivoxWechatModule) {
-    module = WeakReference(m)
-  }
+  /** Registers under appId; the same id again keeps the SDK object already registered. */
+  fun register(context: Context, id: String): Boolean =
+      synchronized(lock) {
+        if (api != null && appId == id) return registered
+        val created = WXAPIFactory.createWXAPI(context.applicationContext, id, true)
+        registered = created.registerApp(id)
+        appId = id
+        api = created
+        registered
+      }
 
-  fun detach(m: LumivoxWechatModule) {
-    if (module.get() === m) module = WeakReference(null)
+  fun attach(m: LumivoxWechatModule) =
+      synchronized(lock) {
+        module = WeakReference(m)
+        listening = false
+      }
+
+  fun detach(m: LumivoxWechatModule) =
+      synchronized(lock) {
+        if (module.get() === m) {
+          module = WeakReference(null)
+          listening = false
+        }
+      }
+
+  /** JavaScript listens on m's events now: the held answers go out in order, later ones at once. */
+  fun startDelivering(m: LumivoxWechatModule) {
+    val pending =
+        synchronized(lock) {
+          if (module.get() !== m) return
+          listening = true
+          val out = held.toList()
+          held.clear()
+          out
+        }
+    if (pending.isNotEmpty()) UiThreadUtil.runOnUiThread { pending.forEach { m.deliver(it) } }
   }
 
   fun deliver(resp: BaseResp) {
-    UiThreadUtil.runOnUiThread { module.get()?.deliver(resp) }
+    val target =
+        synchronized(lock) {
+          val m = module.get()
+          if (m != null && listening) {
+            m
+          } else {
+            if (held.size == MAX_HELD) {
+              val dropped = held.removeFirst()
+              Log.w(TAG, "a WeChat answer (${dropped.javaClass.simpleName}, errCode ${dropped.errCode}) was dropped: $MAX_HELD newer ones wait for the page to listen")
+            }
+            held.addLast(resp)
+            null
+          }
+        }
+    if (target != null) UiThreadUtil.runOnUiThread { target.deliver(resp) }
   }
 }

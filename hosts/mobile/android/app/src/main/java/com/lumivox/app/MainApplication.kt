@@ -23,6 +23,8 @@ class MainApplication : Application(), ReactApplication {
 
   override fun onCreate() {
     super.onCreate()
+    // Before anything else, so that WeChat's answer which started this process finds the SDK.
+    WechatResponses.register(this, BuildConfig.LUMIVOX_WECHAT_APP_ID)
     loadReactNative(this)
   }
 }

@@ -9,5 +9,7 @@ public interface IWXAPI {
 
   boolean sendReq(com.tencent.mm.opensdk.modelbase.BaseReq req);
 
+  int getWXAppSupportAPI();
+
   boolean handleIntent(android.content.Intent intent, IWXAPIEventHandler handler);
 }
