@@ -329,6 +329,79 @@ export function compileKotlin(appKotlin, requireTool, { androidDir = path.join(M
   }
 }
 
+const RN_ROOT = path.join(MOBILE_ROOT, 'node_modules', 'react-native');
+const OBJC_STUBS = path.join(MOBILE_ROOT, 'scripts', 'native_stubs', 'objc');
+
+/** The first clang among the names Debian gives it. */
+function findClang() {
+  return ['clang-19', 'clang'].find(has) ?? null;
+}
+
+/**
+ * React Native's headers laid out as CocoaPods makes them visible (<React/…> flat over React/ and
+ * Libraries/, <ReactCommon/…>, <RCTRequired/…>, <RCTTypeSafety/…>, <RCTDeprecation/…>, and
+ * <LumivoxSpecs/…> from codegen), as symbolic links in dir.
+ */
+function layOutHeaders(dir, specsOut) {
+  const link = (target, name) => {
+    fs.mkdirSync(path.dirname(name), { recursive: true });
+    if (!fs.existsSync(name)) fs.symlinkSync(target, name);
+  };
+  for (const sub of ['React', 'Libraries']) {
+    for (const h of walk(path.join(RN_ROOT, sub), ['.h'])) if (!h.includes(`${path.sep}Tests${path.sep}`)) link(h, path.join(dir, 'React', path.basename(h)));
+  }
+  for (const sub of ['react/nativemodule/core/ReactCommon', 'react/nativemodule/core/platform/ios/ReactCommon', 'callinvoker/ReactCommon']) {
+    for (const h of walk(path.join(RN_ROOT, 'ReactCommon', sub), ['.h'])) link(h, path.join(dir, 'ReactCommon', path.basename(h)));
+  }
+  link(path.join(RN_ROOT, 'Libraries', 'Required', 'RCTRequired.h'), path.join(dir, 'RCTRequired', 'RCTRequired.h'));
+  for (const h of walk(path.join(RN_ROOT, 'Libraries', 'TypeSafety'), ['.h'])) link(h, path.join(dir, 'RCTTypeSafety', path.basename(h)));
+  link(path.join(RN_ROOT, 'ReactApple', 'Libraries', 'RCTFoundation', 'RCTDeprecation', 'Exported', 'RCTDeprecation.h'), path.join(dir, 'RCTDeprecation', 'RCTDeprecation.h'));
+  link(path.join(specsOut, 'LumivoxSpecs', 'LumivoxSpecs.h'), path.join(dir, 'LumivoxSpecs', 'LumivoxSpecs.h'));
+}
+
+/**
+ * Checks the syntax and types of Objective-C++ files with clang on GNUstep's Foundation, against
+ * React Native's real headers and the iOS codegen output, with the stand-ins of
+ * scripts/native_stubs/objc for UIKit, libdispatch, CoreFoundation and the WeChat SDK. A method
+ * of a spec protocol left out is an error (-Werror=protocol). Returns the files checked.
+ */
+export function checkObjc(files, { iosDir = path.join(MOBILE_ROOT, 'ios', 'Lumivox') } = {}) {
+  const clang = findClang();
+  if (clang === null) throw new SkipCheck('clang not found: apt-get install -y clang-19 libgnustep-base-dev');
+  const foundation = '/usr/include/GNUstep';
+  if (!fs.existsSync(path.join(foundation, 'Foundation', 'Foundation.h'))) throw new SkipCheck(`GNUstep's Foundation is not in ${foundation}: apt-get install -y libgnustep-base-dev`);
+  const gccInclude = run('sh', ['-c', 'ls -d /usr/lib/gcc/*/*/include 2>/dev/null | sort -V | tail -1']).stdout.trim();
+  if (gccInclude === '' || !fs.existsSync(path.join(gccInclude, 'objc', 'objc.h'))) throw new SkipCheck("GCC's Objective-C runtime headers (objc/objc.h) are missing: apt-get install -y libgnustep-base-dev");
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivox-objc-'));
+  try {
+    const { runCodegen } = require('./codegen.js');
+    const pkg = JSON.parse(fs.readFileSync(path.join(MOBILE_ROOT, 'package.json'), 'utf8'));
+    const specsOut = path.join(work, 'codegen');
+    runCodegen({ specsDir: path.join(MOBILE_ROOT, pkg.codegenConfig.jsSrcsDir), config: pkg.codegenConfig, outDir: specsOut });
+    const headers = path.join(work, 'include');
+    layOutHeaders(headers, specsOut);
+    const generated = path.join(specsOut, 'LumivoxSpecs', 'LumivoxSpecs-generated.mm');
+    const args = [
+      '-x', 'objective-c++', '-std=c++20', '-fsyntax-only', '-fobjc-arc', '-fblocks', '-fobjc-runtime=gnustep-2.0',
+      '-Werror=protocol', '-Werror=objc-method-access', '-Wno-deprecated-objc-isa-usage', '-ferror-limit=50',
+      '-include', path.join(OBJC_STUBS, 'apple_prefix.h'),
+      '-I', OBJC_STUBS, '-I', path.join(OBJC_STUBS, 'wechat'), '-I', foundation, '-isystem', gccInclude,
+      '-I', headers, '-I', path.join(headers, 'LumivoxSpecs'), '-I', iosDir,
+      '-I', path.join(RN_ROOT, 'ReactCommon'), '-I', path.join(RN_ROOT, 'ReactCommon', 'jsi'),
+      '-I', path.join(RN_ROOT, 'ReactCommon', 'callinvoker'), '-I', path.join(RN_ROOT, 'Libraries', 'FBLazyVector'),
+    ];
+    const problems = [];
+    for (const file of [...files, generated]) {
+      const r = run(clang, [...args, file]);
+      if (r.status !== 0) problems.push(`${file}:\n${r.stderr.split('\n').filter((l) => !/warning:|^\s*\d* \| |^\s+\||^\s+\^|note:/.test(l) || /error/.test(l)).join('\n').trim() || r.stderr}`);
+    }
+    if (problems.length > 0) throw new CheckError(`Objective-C++ errors:\n${problems.join('\n')}`);
+    return [...files.map((f) => path.basename(f)), 'LumivoxSpecs-generated.mm (codegen)'];
+  } finally {
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
 /** xmllint --noout over the native projects' XML and property lists. */
 export function checkXml(files) {
   if (!has('xmllint')) throw new SkipCheck('xmllint not found: apt-get install -y libxml2-utils');
@@ -404,6 +477,10 @@ function main(argv) {
       }
     });
   }
+  check('objc syntax', () => {
+    const files = walk(path.join(MOBILE_ROOT, 'ios'), ['.mm']);
+    return `${checkObjc(files).join(', ')} pass clang's syntax and type check against React Native's headers`;
+  });
   for (const os of ['android', 'ios']) {
     check(`hermes run (${os})`, () => {
       if (requireTool === null) throw new SkipCheck('the tools are not installed');

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 
 import { isBridgeScript } from './check_native_hermes.mjs';
-import { checkPatched, checkSyntax, compileKotlin, errorsIn, loadTools } from './check_native.mjs';
+import { checkObjc, checkPatched, checkSyntax, compileKotlin, errorsIn, loadTools, SkipCheck } from './check_native.mjs';
 
 const MOBILE = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
@@ -116,5 +116,35 @@ test('a document-start script counts as the bridge only when it installs a froze
     const found = isBridgeScript(script);
     if (expected === null) assert.equal(found, null);
     else assert.match(found ?? 'null', expected);
+  }
+});
+
+test('Objective-C++ mistakes against React Native\'s headers, the codegen protocol and UIKit are caught, each in its own file', (t) => {
+  const ios = path.join(dir, 'ios', 'Lumivox');
+  fs.cpSync(path.join(MOBILE, 'ios', 'Lumivox'), ios, { recursive: true });
+  const planted = [
+    // A spec method left unimplemented: the codegen protocol requires it.
+    ['LumivoxWechat.mm', '- (void)deliverHeldResponses\n', '- (void)deliverHeldResponsesLater\n'],
+    // An accessor the codegen struct does not have.
+    ['LumivoxHttp.mm', 'urlRequest.HTTPMethod = request.method();', 'urlRequest.HTTPMethod = request.verb();'],
+    ['LumivoxDeviceInfo.mm', 'device.identifierForVendor;', 'device.vendorIdentifier;'],
+    ['LumivoxShell.mm', '[UIViewController attemptRotationToDeviceOrientation];', '[UIViewController attemptRotation];'],
+  ];
+  for (const [file, from, to] of planted) {
+    const full = path.join(ios, file);
+    const text = fs.readFileSync(full, 'utf8');
+    assert.ok(text.includes(from), `${file} no longer has ${from}`);
+    fs.writeFileSync(full, text.replace(from, to));
+  }
+  const files = fs.readdirSync(ios).filter((f) => f.endsWith('.mm')).map((f) => path.join(ios, f));
+  try {
+    checkObjc(files, { iosDir: ios });
+    assert.fail('the planted mistakes were not caught');
+  } catch (e) {
+    if (e instanceof SkipCheck) {
+      t.skip(e.message);
+      return;
+    }
+    for (const [file] of planted) assert.match(e.message, new RegExp(`${file.replace('.', '\\.')}:\\d+:\\d+: error: `), `no error in ${file}:\n${e.message}`);
   }
 });
