@@ -56,6 +56,13 @@ describe('start-up', () => {
     });
   });
 
+  it('keeps web contents debugging off on both OSes when app.json says "webContentsDebugging": false', async () => {
+    const t = await startShell({ webContentsDebugging: false });
+    expect(t.main.props.webviewDebuggingEnabled).toBe(false);
+    // Only Android's start asks for it, and is told why it stays off.
+    expect(t.log.developerEntries.some((l) => l.includes('"webContentsDebugging": false'))).toBe(t.os === 'android');
+  });
+
   it.each([
     [600, true],
     [600.5, false],

@@ -213,7 +213,8 @@ function main(argv) {
   const p = plan(config, root);
   apply(p, root);
   if (p.from !== p.to) console.log(`configure: moved the Kotlin sources from ${p.from} to ${p.to} (${p.moves.size} files)`);
-  for (const file of p.writes.keys()) if (!p.moves.has(file)) console.log(`configure: wrote ${path.relative(root, file)}`);
+  const moved = new Set(p.moves.values());
+  for (const file of p.writes.keys()) if (!moved.has(file)) console.log(`configure: wrote ${path.relative(root, file)}`);
   if (p.writes.size === 0) console.log('configure: the native projects already match app.json');
 }
 

@@ -4,7 +4,7 @@ import { render, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 import { resetCoreForTests } from '../../../../src/reset_for_tests';
 import type { AppLog } from '../../../../src/platform/log';
-import { createMobileShell, type MobileShell } from '../../start';
+import { createMobileShell, type MobileShell, type MobileShellOptions } from '../../start';
 import { engines, resetEngines, type FakeEngine, type Frame } from './fake_webview';
 
 export const SITE = 'https://site.lumivox.test';
@@ -32,7 +32,8 @@ export interface TestShell {
 
 let current: TestShell | null = null;
 
-export async function startShell(): Promise<TestShell> {
+/** `options`: what app.json would give the shell besides the test site. */
+export async function startShell(options: Omit<MobileShellOptions, 'os' | 'log'> = {}): Promise<TestShell> {
   stopShell();
   // Every piece of the core's process-wide state (device record caches, the relay client, the
   // WeChat subscription) starts anew, as in a new process.
@@ -40,7 +41,7 @@ export async function startShell(): Promise<TestShell> {
   resetEngines();
   const os = Platform.OS === 'ios' ? 'ios' : 'android';
   const log = new RecordingLog();
-  const shell = createMobileShell({ os, siteOrigin: SITE, log });
+  const shell = createMobileShell({ siteOrigin: SITE, ...options, os, log });
   const view = render(<shell.App />);
   await shell.start();
   await waitFor(() => expect(engines.length).toBe(1));
