@@ -462,7 +462,7 @@ function main(argv) {
     return `${ours.length} of our files (${ours.map((f) => path.basename(f)).join(', ')}) and ${library.length} files of the patched react-native-webview parse`;
   });
   check('kotlin compile', () => {
-    if (!compile) throw new SkipCheck('--no-compile was given');
+    if (!compile) throw new SkipCheck(has('javac') ? '--no-compile was given' : 'no JDK: apt-get install -y openjdk-17-jdk-headless');
     if (requireTool === null || config === null) throw new SkipCheck('the tools or app.json are not usable');
     const done = compileKotlin(ours.filter((f) => f.endsWith('.kt')), requireTool, { config });
     return `${done.compiled.length} app files compiled clean against ${done.reactNativeFiles} React Native source files, codegen's specs and the PackageList of ${done.libraries} libraries: ${done.compiled.map((f) => path.basename(f)).join(', ')}`;
