@@ -67,7 +67,7 @@ for (const platform of ['android', 'ios']) {
   execFileSync(
     process.execPath,
     [cli, 'bundle', '--platform', platform, '--dev', 'false', '--minify', 'false', '--entry-file', 'index.js',
-      '--bundle-output', js, '--sourcemap-output', sourceMap, '--reset-cache'],
+      '--bundle-output', js, '--sourcemap-output', sourceMap, '--assets-dest', path.join(build, `${platform}-assets`)],
     { cwd: here, stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, LUMIVOX_APP_CONFIG: used.file } },
   );
   const found = check(platform, js, sourceMap);

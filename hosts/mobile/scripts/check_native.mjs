@@ -14,6 +14,9 @@
 //   (they need Android, androidx, fbjni and more), so only errors in files under android/ count.
 //   Android, androidx, the WeChat SDK, OkHttp, Okio and Brotli stay stand-ins
 //   (scripts/native_stubs), and BuildConfig is made from app.json as Gradle would.
+// - objc syntax: clang checks our Objective-C++ and codegen's module code against GNUstep's
+//   Foundation, React Native's headers and the iOS codegen output, with stand-ins for UIKit,
+//   libdispatch and the WeChat SDK (scripts/native_stubs/objc).
 // - hermes run (android, ios): the release bundles (scripts/bundle.js) run in a Hermes VM with a
 //   prelude that fakes what React Native's native side installs, until the app's tree is
 //   committed; it must hold an RNCWebView with the bridge script and the configured start URL.

@@ -67,7 +67,7 @@ function xcconfig(config) {
     `// ${GENERATED}`,
     '// Included as the base configuration of the project, so the target inherits every value.',
     `PRODUCT_BUNDLE_IDENTIFIER = ${config.applicationId}`,
-    `LUMIVOX_DISPLAY_NAME = ${config.displayName}`,
+    `LUMIVOX_DISPLAY_NAME = ${escapeSlashes(config.displayName)}`,
     `LUMIVOX_WECHAT_APP_ID = ${config.wechatAppId}`,
     `LUMIVOX_WECHAT_UNIVERSAL_LINK = ${escapeSlashes(config.wechatUniversalLink)}`,
     `LUMIVOX_UNIVERSAL_LINK_DOMAIN = ${link.host}`,
