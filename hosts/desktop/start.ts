@@ -154,7 +154,11 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
     // page can take the world it is opened from away.
     let bridgeConsole: BridgeConsole | null = null;
     if (options.console === true) {
-      bridgeConsole = await BridgeConsole.open(browser, { headless: options.headless, log: (line) => log.developer('lumivox.console', line) });
+      bridgeConsole = await BridgeConsole.open(browser, {
+        headless: options.headless,
+        mainMayNarrow: options.windowSize === undefined,
+        log: (line) => log.developer('lumivox.console', line),
+      });
       const opened = bridgeConsole;
       closers.push(() => opened.close());
     }
