@@ -91,6 +91,32 @@ describe('the developer log and the fallback pages on a real Chromium', () => {
     expect(line.startsWith(`${url} failed (`) && line.endsWith(`); showing the local page ${offline}`)).toBe(true);
   });
 
+  it.each<[string, (s: TestShell) => Promise<string>, string]>([
+    ['a refused connection', async () => `http://127.0.0.1:${await closedPort()}/gone`, 'connection refused: net::ERR_CONNECTION_REFUSED'],
+    [
+      'an HTTP error',
+      async (s) => {
+        s.site.route('/missing.html', { status: 404, body: 'not here' });
+        return `${s.siteOrigin}/missing.html`;
+      },
+      'HTTP 404',
+    ],
+  ])('a popup whose page fails (%s): the developer log says so as for the main window, and no local page is loaded', async (_case, target, what) => {
+    const url = await target(shell);
+    await shell.main.evaluate(`void window.open(${JSON.stringify(url)})`);
+    const [popup] = await shell.waitForPopups(1);
+    try {
+      await waitFor(() => entries('MyPopupWebview').length > 0, 10_000, 'the popup failure in the developer log');
+      expect(entries('MyPopupWebview')).toEqual([`${url} failed (${what}); popups show no local page`]);
+      expect(popup.url()?.startsWith(FALLBACK_OFFLINE_URL) || popup.url()?.startsWith(FALLBACK_INDEX_URL)).toBe(false);
+      // The main window's own reports stay its own.
+      expect(entries('MyMainWebview')).toEqual([]);
+    } finally {
+      await popup.handle.closeWindow();
+      await shell.waitForPopups(0);
+    }
+  });
+
   it('"Try again" shows it is trying, says so when it failed again, and gets back once the site answers', async () => {
     startPageDown = true;
     await shell.main.evaluate(`location.href = ${JSON.stringify(START_PATH)}`);

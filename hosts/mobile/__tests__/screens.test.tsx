@@ -306,10 +306,18 @@ describe('fallback pages', () => {
     else await loaded(t.main, `${FALLBACK}/html/offline.html`);
   });
 
-  it('gives a popup whose load fails no fallback page', async () => {
+  it('gives a popup whose load fails no fallback page, keeps the library\'s error view, and tells the developer log', async () => {
     const t = await startShell();
     const popup = await openPopup(t.main, `${SITE}/popup.html`, t);
-    expect(popup.props.onError).toBeUndefined();
-    expect(popup.props.onHttpError).toBeUndefined();
+    const sources = popup.sources.length;
+    popup.failLoad(`${SITE}/popup.html`, t.os === 'android' ? -6 : -1004);
+    popup.httpError(`${SITE}/popup.html`, 404);
+    expect(popup.errorViewPrevented).toBe(false);
+    expect(popup.sources).toHaveLength(sources);
+    const failures = t.log.developerEntries.filter((e) => e.startsWith('[MyPopupWebview] '));
+    expect(failures).toEqual([
+      expect.stringMatching(new RegExp(`^\\[MyPopupWebview\\] ${SITE}/popup\\.html failed \\(.+\\); popups show no local page$`)),
+      `[MyPopupWebview] ${SITE}/popup.html failed (HTTP 404 Not Found); popups show no local page`,
+    ]);
   });
 });

@@ -325,33 +325,30 @@ export function makeMobileWebView(host: MobileWebViewHost, debugging: () => bool
     };
 
     const onError =
-      first.onReceivedError === undefined
+      first.onReceivedError === undefined && first.onLoadFailed === undefined
         ? undefined
         : (event: WebViewErrorEvent) => {
             const native = event.nativeEvent;
-            // The app answers the failure itself: no library error view over its fallback page.
-            event.preventDefault();
-            guard('onReceivedError', () =>
-              first.onReceivedError?.(
-                controller,
-                { url: native.url, isForMainFrame: true },
-                { kind: loadErrorKind(host.os, native.code, native.domain), code: native.code, description: native.description },
-              ),
-            );
+            const request = { url: native.url, isForMainFrame: true };
+            const error = { kind: loadErrorKind(host.os, native.code, native.domain), code: native.code, description: native.description };
+            if (first.onReceivedError !== undefined) {
+              // The app answers the failure itself: no library error view over its fallback page.
+              event.preventDefault();
+              guard('onReceivedError', () => first.onReceivedError?.(controller, request, error));
+            }
+            // Told only: the library's error view stays.
+            guard('onLoadFailed', () => first.onLoadFailed?.(controller, request, { error }));
           };
 
     const onHttpError =
-      first.onReceivedHttpError === undefined
+      first.onReceivedHttpError === undefined && first.onLoadFailed === undefined
         ? undefined
         : (event: WebViewHttpErrorEvent) => {
             const native = event.nativeEvent;
-            guard('onReceivedHttpError', () =>
-              first.onReceivedHttpError?.(
-                controller,
-                { url: native.url, isForMainFrame: true },
-                { statusCode: native.statusCode, reasonPhrase: native.description },
-              ),
-            );
+            const request = { url: native.url, isForMainFrame: true };
+            const response = { statusCode: native.statusCode, reasonPhrase: native.description };
+            guard('onReceivedHttpError', () => first.onReceivedHttpError?.(controller, request, response));
+            guard('onLoadFailed', () => first.onLoadFailed?.(controller, request, { response }));
           };
 
     // Without a handler Android ends the whole app when a renderer dies. A dead popup is popped;
