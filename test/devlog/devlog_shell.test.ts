@@ -119,7 +119,9 @@ describe('the developer log and the fallback pages on a real Chromium', () => {
 
   it('"Try again" shows it is trying, says so when it failed again, and gets back once the site answers', async () => {
     startPageDown = true;
-    await shell.main.evaluate(`location.href = ${JSON.stringify(START_PATH)}`);
+    // The start page as the app opens it: "Try again" comes back to it, query and all.
+    const startPage = `${START_PATH}?from=web&v=3.1.8&ts=1700000000000`;
+    await shell.main.evaluate(`location.href = ${JSON.stringify(startPage)}`);
     await shell.main.waitForUrl((u) => u.startsWith(FALLBACK_OFFLINE_URL));
     const page = () => shell.main.evaluate<{ note: string; button: string; disabled: boolean } | null>(
       `document.readyState === 'complete' && ({ note: document.getElementById('note').textContent, button: document.getElementById('retry').textContent, disabled: document.getElementById('retry').disabled })`,
@@ -144,9 +146,10 @@ describe('the developer log and the fallback pages on a real Chromium', () => {
     }
 
     startPageDown = false;
-    await shell.main.evaluate(`document.getElementById('retry').click(); 1`);
+    // The page's own check may find the site back first and leave before the click arrives.
+    await shell.main.evaluate(`document.getElementById('retry').click(); 1`).catch(() => {});
     const back = await shell.main.waitForUrl((u) => u.startsWith(shell.siteOrigin + START_PATH));
-    expect(new URL(back).searchParams.get('from')).toBe('web');
+    expect(back).toBe(shell.siteOrigin + startPage);
   });
 
   it.each<[string, string, (s: TestShell) => void, string, string]>([

@@ -229,6 +229,9 @@ describe('fallback pages', () => {
         setAttribute(name: string, value: string) { this.attributes[name] = String(value); },
         removeAttribute(name: string) { delete this.attributes[name]; },
       });
+    // The app's settings block is data, which the page reads by id.
+    element('lumivox-fallback-config').textContent =
+      /<script type="application\/json" id="lumivox-fallback-config">([\s\S]*?)<\/script>/.exec(html)?.[1] ?? '';
     const replaced: string[] = [];
     const context = vm.createContext({
       URL,
@@ -236,6 +239,9 @@ describe('fallback pages', () => {
       encodeURIComponent,
       Date,
       setTimeout: () => 0,
+      clearTimeout: () => {},
+      setInterval: () => 0,
+      clearInterval: () => {},
       navigator: { onLine: true },
       document: { getElementById: element, referrer: '', body: { hasAttribute: () => false } },
       location: {
@@ -284,6 +290,20 @@ describe('fallback pages', () => {
     const went = runFallbackPage(source.html, source.baseUrl);
     expect(went).toHaveLength(1);
     expect(went[0]).toMatch(new RegExp(`^${SITE}/global/video/index\\.html\\?from=web&v=3\\.1\\.8&ts=\\d+$`));
+  });
+
+  it.each([
+    ['a page of the site: that page, its query kept', `${SITE}/lesson.html?unit=3&from=web`, `${SITE}/lesson.html?unit=3&from=web`],
+    ['a foreign page: the start page instead', 'https://elsewhere.example/pay?order=1', null],
+  ])('"Try again" after the failure of %s', async (_case, failed, expected) => {
+    const t = await startShell();
+    t.main.commit(failed);
+    t.main.httpError(failed, 404);
+    await loaded(t.main, `${FALLBACK}/html/index.html`);
+    const source = t.main.sources[t.main.sources.length - 1];
+    const went = runFallbackPage(source.html, source.baseUrl);
+    if (expected !== null) expect(went).toEqual([expected]);
+    else expect(went[0]).toMatch(new RegExp(`^${SITE}/global/video/index\\.html\\?from=web&v=3\\.1\\.8&ts=\\d+$`));
   });
 
   it('loads the same fallback page again after the site fails a second time', async () => {

@@ -9,8 +9,7 @@ import type {
   WebViewNavigationEvent,
   WebViewOpenWindowEvent,
 } from 'react-native-webview/lib/WebViewTypes';
-import { appConfig, isTrustedUrl } from '../../../src/config';
-import { startUrl } from '../../../src/main';
+import { isTrustedUrl } from '../../../src/config';
 import type {
   BridgeAnswer,
   HandlerFunction,
@@ -119,7 +118,8 @@ export class MobileWebViewController implements WebViewController {
 
   async loadUrl(url: string): Promise<void> {
     if (this._destroyed) throw this._goneError('loadUrl');
-    const fallback = fallbackSource(url, startUrl(appConfig().siteOrigin, this._host.nowMicros()));
+    // The page being replaced is the one that failed: "Try again" goes back to it where it may.
+    const fallback = fallbackSource(url, this._url);
     this.load(fallback ?? { uri: url });
   }
 
