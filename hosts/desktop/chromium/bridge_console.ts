@@ -260,7 +260,8 @@ export class BridgeConsole {
       const placement = placeConsole(mainBounds, area, this._options.mainMayNarrow === true && state === 'normal');
       if (placement.main !== null) await cdp.send('Browser.setWindowBounds', { windowId: main.windowId, bounds: placement.main });
       await cdp.send('Browser.setWindowBounds', { windowId: own.windowId, bounds: placement.console });
-      cdp.post('Target.activateTarget', { targetId: this._targetId });
+      // Over the main window, the console must be on top; beside it, the main window keeps the keyboard.
+      if (!placement.beside) cdp.post('Target.activateTarget', { targetId: this._targetId });
     } catch (error) {
       this._options.log(`the bridge console window could not be placed: ${errorMessage(error)}`);
     }
