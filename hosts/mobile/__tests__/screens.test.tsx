@@ -1,6 +1,7 @@
 import { screen, waitFor } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, Dimensions, Linking, StatusBar } from 'react-native';
 import vm from 'vm';
+import { fallbackSource } from '../platform/fallback_pages';
 import LumivoxShell from '../specs/NativeLumivoxShell';
 import { engines, type FakeEngine, type Frame } from './support/fake_webview';
 import { callFrom, FALLBACK, loaded, SITE, startShell, stopShell, type TestShell } from './support/shell';
@@ -304,6 +305,18 @@ describe('fallback pages', () => {
     const went = runFallbackPage(source.html, source.baseUrl);
     if (expected !== null) expect(went).toEqual([expected]);
     else expect(went[0]).toMatch(new RegExp(`^${SITE}/global/video/index\\.html\\?from=web&v=3\\.1\\.8&ts=\\d+$`));
+  });
+
+  it('keeps the fallback page\'s own query, and tells the page the failed one in data the page only reads', async () => {
+    await startShell();
+    const failed = `${SITE}/lesson.html?unit=3</script><script>alert(1)</script>`;
+    const source = fallbackSource(`${FALLBACK}/html/offline.html?reason=refused`, failed)!;
+    expect(source.baseUrl).toBe(`${FALLBACK}/html/offline.html?reason=refused`);
+    const block = /<script type="application\/json" id="lumivox-fallback-config">([\s\S]*?)<\/script>/.exec(source.html)![1];
+    expect(JSON.parse(block)).toMatchObject({ failedUrl: failed, siteOrigin: SITE, trustedOrigins: expect.arrayContaining([SITE, FALLBACK]) });
+    // Nothing of the failed URL can end the block and run as script.
+    expect(block).not.toContain('<');
+    expect(fallbackSource(`${FALLBACK}/html/other.html`, failed)).toBeNull();
   });
 
   it('loads the same fallback page again after the site fails a second time', async () => {
