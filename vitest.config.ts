@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { defineConfig } from 'vitest/config';
 
-// CI asks for a JSON report beside the usual output, to print one closing line for both hosts.
+// `npm test` asks for a JSON report beside the usual output, for its closing line with the counts of every part.
 const reportDir = process.env.LUMIVOX_TEST_REPORT_DIR;
 
 export default defineConfig({

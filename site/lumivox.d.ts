@@ -218,74 +218,65 @@ declare namespace Lumivox {
   /** A header value: texts and numbers as written, lists joined by ", ", objects as JSON; null stops the header. */
   type HeaderMap = { [name: string]: JsonValue };
 
-  interface Bridge {
-    /** Sets up WeChat (once per process) and reads the device records again. Call it before the WeChat handlers. */
-    callHandler(name: 'initAllSdk', ids: WechatIds | null): Promise<SuccessEnvelope>;
+  /**
+   * Every handler by name: the arguments it reads, in order, and what its promise resolves with.
+   * `callHandler` takes its argument list and its result from here, so that a wrong argument is
+   * reported as that argument, with the type it should have.
+   */
+  interface Handlers {
+    /** Sets up WeChat (once per process) and reads the device records again. Call it, and wait for its answer, before the WeChat handlers. */
+    initAllSdk: { args: [ids: WechatIds | null]; result: SuccessEnvelope };
     /** Sign in with Apple; off iOS a toast and the failure envelope. Rejects on iOS when the sign-in fails. */
-    callHandler(name: 'appleLogin'): Promise<(SuccessEnvelope & { result: AppleSignInRecord }) | FailureEnvelope>;
+    appleLogin: { args: []; result: (SuccessEnvelope & { result: AppleSignInRecord }) | FailureEnvelope };
     /** GET by the app; the body as text (a JSON body in a text form that is not JSON). Rejects on failure. */
-    callHandler(name: 'getUrlContent', url: string): Promise<string>;
+    getUrlContent: { args: [url: string]; result: string };
     /** GET with an optional body; headers stay in force for every later relay request. */
-    callHandler(name: 'remoteGet', url: string, body?: JsonObject | null, headers?: HeaderMap | null): Promise<string>;
+    remoteGet: { args: [url: string, body?: JsonObject | null, headers?: HeaderMap | null]; result: string };
     /** POST with an optional body; headers stay in force for every later relay request. */
-    callHandler(name: 'remotePost', url: string, body?: JsonObject | null, headers?: HeaderMap | null): Promise<string>;
+    remotePost: { args: [url: string, body?: JsonObject | null, headers?: HeaderMap | null]; result: string };
     /** "web" on desktops. */
-    callHandler(name: 'getOS'): Promise<'ios' | 'android' | 'web'>;
+    getOS: { args: []; result: 'ios' | 'android' | 'web' };
     /** This device's full record, by system; cached. */
-    callHandler(name: 'getDeviceInfo'): Promise<DeviceRecord>;
+    getDeviceInfo: { args: []; result: DeviceRecord };
     /** A phone's short record; rejects on desktops. */
-    callHandler(name: 'getSimpleDeviceInfo'): Promise<SimpleDeviceRecord>;
+    getSimpleDeviceInfo: { args: []; result: SimpleDeviceRecord };
     /** Whether WeChat is installed. */
-    callHandler(name: 'getWeixinInstall'): Promise<boolean>;
+    getWeixinInstall: { args: []; result: boolean };
     /** Starts a payment; the result comes in wechatPayCallback. */
-    callHandler(name: 'navixWechatPay', order: WechatPayOrder): Promise<Envelope>;
+    navixWechatPay: { args: [order: WechatPayOrder]; result: Envelope };
     /** Starts a login; the code comes in wechatLoginCallback. */
-    callHandler(name: 'wechatLogin'): Promise<(SuccessEnvelope & { isWechatInstalled: true }) | FailureEnvelope>;
+    wechatLogin: { args: []; result: (SuccessEnvelope & { isWechatInstalled: true }) | FailureEnvelope };
     /** The answer of every share comes in wechatShareCallback. */
-    callHandler(name: 'shareImage', content: ShareImage): Promise<SuccessEnvelope>;
-    callHandler(name: 'shareText', content: ShareText): Promise<SuccessEnvelope>;
-    callHandler(name: 'shareVideo', content: ShareVideo): Promise<SuccessEnvelope>;
-    callHandler(name: 'shareMusic', content: ShareMusic): Promise<SuccessEnvelope>;
-    callHandler(name: 'shareWebUrl', content: ShareWebUrl): Promise<SuccessEnvelope>;
-    callHandler(name: 'shareMiniProgram', content: ShareMiniProgram): Promise<SuccessEnvelope>;
+    shareImage: { args: [content: ShareImage]; result: SuccessEnvelope };
+    shareText: { args: [content: ShareText]; result: SuccessEnvelope };
+    shareVideo: { args: [content: ShareVideo]; result: SuccessEnvelope };
+    shareMusic: { args: [content: ShareMusic]; result: SuccessEnvelope };
+    shareWebUrl: { args: [content: ShareWebUrl]; result: SuccessEnvelope };
+    shareMiniProgram: { args: [content: ShareMiniProgram]; result: SuccessEnvelope };
     /** Opens a mini program; the answer comes in launchMiniProgramCallback. */
-    callHandler(name: 'launchMiniProgram', target: MiniProgram): Promise<SuccessEnvelope>;
-    callHandler(name: 'launchWechatApp'): Promise<SuccessEnvelope>;
-    callHandler(name: 'getAppVersion'): Promise<SuccessEnvelope & { version: string }>;
+    launchMiniProgram: { args: [target: MiniProgram]; result: SuccessEnvelope };
+    launchWechatApp: { args: []; result: SuccessEnvelope };
+    getAppVersion: { args: []; result: SuccessEnvelope & { version: string } };
     /** Quits the app; the promise never settles. */
-    callHandler(name: 'exitApp'): Promise<never>;
+    exitApp: { args: []; result: never };
     /** Popup windows only (null in the main window): closes the popup on top. Arguments are logged. */
-    callHandler(name: 'navixGoBack', ...logged: JsonValue[]): Promise<SuccessEnvelope | null>;
-    /**
-     * Any other name answers null. A known name whose arguments do not fit its overload does not
-     * match here either, so a wrong call is a type error rather than an untyped call.
-     */
-    callHandler<N extends string>(name: N extends HandlerName ? never : N, ...args: JsonValue[]): Promise<unknown>;
+    navixGoBack: { args: JsonValue[]; result: SuccessEnvelope | null };
   }
 
-  type HandlerName =
-    | 'initAllSdk'
-    | 'appleLogin'
-    | 'getUrlContent'
-    | 'remoteGet'
-    | 'remotePost'
-    | 'getOS'
-    | 'getDeviceInfo'
-    | 'getSimpleDeviceInfo'
-    | 'getWeixinInstall'
-    | 'navixWechatPay'
-    | 'wechatLogin'
-    | 'shareImage'
-    | 'shareText'
-    | 'shareVideo'
-    | 'shareMusic'
-    | 'shareWebUrl'
-    | 'shareMiniProgram'
-    | 'launchMiniProgram'
-    | 'launchWechatApp'
-    | 'getAppVersion'
-    | 'exitApp'
-    | 'navixGoBack';
+  type HandlerName = keyof Handlers;
+  /** A handler's arguments; any JSON values for a name the app does not know. */
+  type HandlerArgs<N extends string> = N extends HandlerName ? Handlers[N]['args'] : JsonValue[];
+  /** What a handler's promise resolves with; `unknown` for a name the app does not know (it answers null). */
+  type HandlerResult<N extends string> = N extends HandlerName ? Handlers[N]['result'] : unknown;
+
+  interface Bridge {
+    /**
+     * Calls the handler of that name with the arguments after it. One signature for every name:
+     * a known name with a wrong argument fails on that argument, and any other name answers null,
+     * typed `unknown`.
+     */
+    callHandler<N extends string>(name: N, ...args: HandlerArgs<N>): Promise<HandlerResult<N>>;
+  }
 }
 
 /** The bridge; present before the page's first script in every Lumivox window, absent in a plain browser. */

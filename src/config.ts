@@ -3,6 +3,9 @@
 /** The app version: returned by getAppVersion and carried by the start URL as "v". */
 export const APP_VERSION = '3.1.8';
 
+/** Path of the start page under the site origin. */
+export const START_PATH = '/global/video/index.html';
+
 /** The loopback service that serves the local fallback pages. */
 export const FALLBACK_HOST = '127.0.0.1';
 export const FALLBACK_PORT = 8799;

@@ -1,10 +1,8 @@
-import { APP_VERSION, appConfig } from './config';
+import { APP_VERSION, appConfig, START_PATH } from './config';
 import { Global } from './commons/global_params';
 import { MyMainWebview } from './components/main_webview';
 import { platform } from './platform';
 
-/** Path of the start page under the site origin. */
-const START_PATH = '/global/video/index.html';
 /** Screens whose shortest side is larger than this (logical pixels) may turn freely. */
 const FREE_ORIENTATION_ABOVE = 600;
 

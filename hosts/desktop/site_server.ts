@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { dirname, extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { FALLBACK_CONFIG_MARKER, fallbackConfigBlock } from '../../src/commons/fallback_config';
 
 /** The project folder above this module, whether it runs from its source or from the bundle in dist/. */
 function projectRoot(): string {
@@ -129,6 +130,8 @@ export function fallbackResponse(urlPath: string, method: string, root = SITE_RO
     }
     fallbackFiles.set(path, body);
   }
+  // The pages learn the app's settings for "Try again" from their source, as it is answered now.
+  if (extname(path) === '.html') body = Buffer.from(body.toString('utf8').replace(FALLBACK_CONFIG_MARKER, fallbackConfigBlock(null)));
   return {
     status: 200,
     headers: { 'content-type': CONTENT_TYPES[extname(path)] ?? 'application/octet-stream', 'cache-control': 'no-store' },

@@ -6,6 +6,7 @@ import type { OperatingSystem } from '../../src/platform/os';
 import type { ToastFacility } from '../../src/platform/toast';
 import { BridgeConsole } from './chromium/bridge_console';
 import { ChromiumBrowser } from './chromium/browser';
+import { letFallbackPagesReachLocalSites } from './chromium/fallback_access';
 import { findChromium } from './chromium/find_chromium';
 import { UnsupportedAppleSignIn } from './platform/apple_sign_in';
 import { createDesktopDeviceInfoProvider } from './platform/device_info';
@@ -96,6 +97,7 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
     }
     const browser = (launched as PromiseFulfilledResult<ChromiumBrowser>).value;
     const demo = (demoStarted as PromiseFulfilledResult<RunningServer | null>).value;
+    await letFallbackPagesReachLocalSites(browser.connection);
     const siteOrigin = options.origin ?? demo!.origin;
     configure({ siteOrigin, extraTrustedOrigins: options.extraTrustedOrigins ?? [] });
 
@@ -154,7 +156,11 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
     // page can take the world it is opened from away.
     let bridgeConsole: BridgeConsole | null = null;
     if (options.console === true) {
-      bridgeConsole = await BridgeConsole.open(browser, { headless: options.headless, log: (line) => log.developer('lumivox.console', line) });
+      bridgeConsole = await BridgeConsole.open(browser, {
+        headless: options.headless,
+        mainMayNarrow: options.windowSize === undefined,
+        log: (line) => log.developer('lumivox.console', line),
+      });
       const opened = bridgeConsole;
       closers.push(() => opened.close());
     }

@@ -5,10 +5,7 @@ import { cutForLog, errorText, logDeveloper, logLine } from '../commons/logging'
 import { platform } from '../platform';
 import type { NavigationRequest, WebResourceError, WebResourceResponse, WebViewController } from '../platform/webview';
 import { createWindow } from './popup_webview';
-import { decideUrlLoading, shouldOverrideUrlLoading, webviewSettings } from './webview_callbacks';
-
-/** iOS reports a load interrupted by a newer navigation with this code; it is no failure. */
-const IOS_CANCELLED = -999;
+import { decideUrlLoading, IOS_CANCELLED, loadFailureText, shouldOverrideUrlLoading, webviewSettings } from './webview_callbacks';
 
 /** The developer log's name for what the main screen reports about its loads. */
 const LOG_NAME = 'MyMainWebview';
@@ -62,8 +59,7 @@ export function onMainReceivedError(
 ): void {
   if (request.isForMainFrame !== true) return;
   if (platform('os').kind === 'ios' && error.code === IOS_CANCELLED) return;
-  const detail = error.description !== '' && error.description !== error.kind ? `: ${cutForLog(error.description, 200)}` : '';
-  loadFallback(controller, request, `${cutForLog(error.kind, 100)}${detail}`, offlinePageUrl(error.kind));
+  loadFallback(controller, request, loadFailureText({ error }), offlinePageUrl(error.kind));
 }
 
 export function onMainReceivedHttpError(
@@ -72,8 +68,7 @@ export function onMainReceivedHttpError(
   response: WebResourceResponse,
 ): void {
   if (request.isForMainFrame !== true) return;
-  const phrase = response.reasonPhrase ? ` ${cutForLog(response.reasonPhrase, 100)}` : '';
-  loadFallback(controller, request, `HTTP ${response.statusCode}${phrase}`, FALLBACK_INDEX_URL);
+  loadFallback(controller, request, loadFailureText({ response }), FALLBACK_INDEX_URL);
 }
 
 /** The main web view screen: the site's start page, for the whole life of the process. */

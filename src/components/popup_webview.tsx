@@ -1,13 +1,33 @@
 import { useEffect, useRef } from 'react';
 import { Global, globalParams } from '../commons/global_params';
 import { JsBridgeUtils } from '../commons/jsbridge_utils';
-import { cutForLog, errorText, logLine } from '../commons/logging';
+import { cutForLog, errorText, logDeveloper, logLine } from '../commons/logging';
 import { platform } from '../platform';
 import type { NavigationContext } from '../platform/ui_toolkit';
-import type { CreateWindowRequest, WebViewController } from '../platform/webview';
-import { ALIPAY_PREFIX, decideUrlLoading, isOutsideAppLink, openOutside, shouldOverrideUrlLoading, WECHAT_PREFIX, webviewSettings } from './webview_callbacks';
+import type { CreateWindowRequest, LoadFailure, NavigationRequest, WebViewController } from '../platform/webview';
+import {
+  ALIPAY_PREFIX,
+  decideUrlLoading,
+  IOS_CANCELLED,
+  isOutsideAppLink,
+  loadFailureText,
+  openOutside,
+  shouldOverrideUrlLoading,
+  WECHAT_PREFIX,
+  webviewSettings,
+} from './webview_callbacks';
 
 const INSTALL_WECHAT_TOAST = '请先安装微信';
+
+/**
+ * A popup keeps the engine's own handling of a failed load (no local page), but the developer
+ * log says what failed, in the words it uses for the main window.
+ */
+export function onPopupLoadFailed(_controller: WebViewController, request: NavigationRequest, failure: LoadFailure): void {
+  if (request.isForMainFrame !== true) return;
+  if ('error' in failure && platform('os').kind === 'ios' && failure.error.code === IOS_CANCELLED) return;
+  logDeveloper('MyPopupWebview', `${cutForLog(request.url)} failed (${loadFailureText(failure)}); popups show no local page`);
+}
 
 /** A popup page's web view: the window a page opened, with its own handler table. */
 export function MyPopupWebview({ url, windowId }: { url: string; windowId: number }) {
@@ -41,6 +61,7 @@ export function MyPopupWebview({ url, windowId }: { url: string; windowId: numbe
         shouldOverrideUrlLoading={shouldOverrideUrlLoading}
         decideUrlLoading={decideUrlLoading}
         onCreateWindow={(_controller, request) => createWindow(navigator, request, 'popup')}
+        onLoadFailed={onPopupLoadFailed}
       />
     </ui.SafeAreaPage>
   );

@@ -1,10 +1,13 @@
 import { Global } from '../commons/global_params';
 import { cutForLog, errorText, logDeveloper, logLine } from '../commons/logging';
 import { platform } from '../platform';
-import type { NavigationDecision, NavigationRequest, WebViewController, WebViewSettings } from '../platform/webview';
+import type { LoadFailure, NavigationDecision, NavigationRequest, WebViewController, WebViewSettings } from '../platform/webview';
 import { ALIPAY_PREFIX, WECHAT_PREFIX } from '../config';
 
 export { ALIPAY_PREFIX, WECHAT_PREFIX };
+
+/** iOS reports a load interrupted by a newer navigation with this code; it is no failure. */
+export const IOS_CANCELLED = -999;
 
 /** A link into WeChat or Alipay: the URL begins with one of their schemes (exact, case-sensitive). */
 export function isOutsideAppLink(url: string): boolean {
@@ -72,4 +75,15 @@ export function decideUrlLoading(_controller: WebViewController, request: Naviga
     return 'cancel';
   }
   return 'allow';
+}
+
+/** What failed in a load, as the developer log words it for every screen: "connection refused: net::…", "HTTP 404 Not Found". */
+export function loadFailureText(failure: LoadFailure): string {
+  if ('response' in failure) {
+    const phrase = failure.response.reasonPhrase ? ` ${cutForLog(failure.response.reasonPhrase, 100)}` : '';
+    return `HTTP ${failure.response.statusCode}${phrase}`;
+  }
+  const { kind, description } = failure.error;
+  const detail = description !== '' && description !== kind ? `: ${cutForLog(description, 200)}` : '';
+  return `${cutForLog(kind, 100)}${detail}`;
 }

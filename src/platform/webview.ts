@@ -126,7 +126,16 @@ export interface WebViewProps {
   onReceivedError?(controller: WebViewController, request: NavigationRequest, error: WebResourceError): void;
   /** A load got an HTTP error status. Unset: the component's default handling. */
   onReceivedHttpError?(controller: WebViewController, request: NavigationRequest, response: WebResourceResponse): void;
+  /**
+   * A top-frame load failed, told after the fact: the component keeps its own handling (its error
+   * page, or the server's answer). For a web view that sets neither error callback, so that the
+   * failure still reaches the developer log.
+   */
+  onLoadFailed?(controller: WebViewController, request: NavigationRequest, failure: LoadFailure): void;
 }
+
+/** A failed load: below HTTP, or an HTTP error status. */
+export type LoadFailure = { error: WebResourceError } | { response: WebResourceResponse };
 
 export interface WebViewPlatform {
   /** The web view component. Created once on first mount; later props are ignored, so first callbacks stay. */

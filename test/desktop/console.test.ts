@@ -26,6 +26,26 @@ describe('the bridge console', () => {
     return result.result.value as Outcome;
   }
 
+  /** The console page's badge of the origin its calls carry. */
+  async function badge(): Promise<{ text: string; trusted: string | undefined } | null> {
+    const read = await shell.desktop.browser.cdpSend(
+      'Runtime.evaluate',
+      {
+        expression: `(() => { const b = document.getElementById('console-origin');
+          return b && JSON.stringify({ text: b.textContent, trusted: b.dataset.trusted, facts: document.getElementById('facts').textContent }); })()`,
+        returnByValue: true,
+      },
+      shell.desktop.console!.sessionId!,
+    );
+    return typeof read.result.value === 'string' ? JSON.parse(read.result.value) : null;
+  }
+
+  const waitForBadge = (text: string) =>
+    waitFor(async () => {
+      const shown = await badge();
+      return shown?.text === text ? shown : undefined;
+    }, 10_000, `the badge "${text}"`);
+
   async function pageTargets(): Promise<Array<{ targetId: string; url: string }>> {
     const { targetInfos } = await shell.desktop.browser.cdpSend('Target.getTargets');
     return (targetInfos as Array<{ targetId: string; type: string; url: string }>).filter((t) => t.type === 'page');
@@ -78,6 +98,7 @@ describe('the bridge console', () => {
     await shell.main.evaluate(`location.href = ${JSON.stringify(untrusted)}`).catch(() => {});
     await shell.main.waitForUrl((url) => url === untrusted);
     try {
+      expect(await waitForBadge(`main window ${shell.site.otherOrigin} · not trusted: its calls fail`)).toMatchObject({ trusted: 'false' });
       const outcome = await callFromConsole('consoleProbe', 'x');
       expect(outcome.ok).toBe(false);
       expect((outcome as { message: string }).message).toContain(shell.site.otherOrigin);
@@ -87,6 +108,23 @@ describe('the bridge console', () => {
       await shell.main.waitForUrl((url) => url.startsWith(shell.siteOrigin + START_PATH));
     }
     await waitFor(async () => ((await callFromConsole('consoleProbe', 'back')).ok ? true : undefined), 10_000, 'the trusted page again');
+    expect(await waitForBadge(`main window ${shell.siteOrigin} · trusted`)).toMatchObject({ trusted: 'true' });
+  });
+
+  it("shows the main window's origin and its trust, not the console's own", async () => {
+    const shown = await waitForBadge(`main window ${shell.siteOrigin} · trusted`);
+    const consoleOrigin = new URL(shell.desktop.console!.url).origin;
+    expect((shown as unknown as { facts: string }).facts).not.toContain(consoleOrigin);
+    // A new console document shows it as well.
+    const sessionId = shell.desktop.console!.sessionId!;
+    const send = (expression: string) => shell.desktop.browser.cdpSend('Runtime.evaluate', { expression, returnByValue: true }, sessionId);
+    await send('window.beforeReload = true');
+    await shell.desktop.browser.cdpSend('Page.reload', {}, sessionId);
+    await waitFor(async () => {
+      // The old document's context may be gone before the new one exists: such a reading is no answer.
+      const read = await send(`window.beforeReload === undefined && document.getElementById('console-origin')?.textContent`).catch(() => null);
+      return read?.result?.value === `main window ${shell.siteOrigin} · trusted` ? true : undefined;
+    }, 10_000, 'the badge in the reloaded console page');
   });
 
   it("does not make the console's origin trusted: the site opening the console page gets an ordinary popup without the bridge's answers", async () => {

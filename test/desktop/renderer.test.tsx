@@ -1,5 +1,5 @@
 import { Component, useEffect, useLayoutEffect, type ReactNode } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createDesktopRoot } from '../../hosts/desktop/ui/renderer';
 
 function Throws({ message }: { message: string }): ReactNode {
@@ -46,11 +46,19 @@ describe('the desktop renderer', () => {
     ['an error an error boundary caught', <Boundary><Throws message="caught" /></Boundary>, 'caught'],
     ['a host element', <div />, 'the desktop renderer has no host elements: <div> cannot be shown'],
     ['a bare text', <>hello</>, 'the desktop renderer has no host elements: the text "hello" cannot be shown'],
-  ])('reports %s to its error callback instead of throwing', (_name, element, message) => {
-    const errors: unknown[] = [];
-    const root = createDesktopRoot((error) => errors.push(error));
-    expect(() => root.render(element)).not.toThrow();
-    expect(errors).toContainEqual(expect.objectContaining({ message: expect.stringContaining(message) }));
-    root.unmount();
+  ])('reports %s to its error callback instead of throwing, and nothing to the console', (_name, element, message) => {
+    // React's development build complains on the console about a renderer it finds at fault
+    // (a host context of null, for one), which a reader of the test run must not learn to ignore.
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const errors: unknown[] = [];
+      const root = createDesktopRoot((error) => errors.push(error));
+      expect(() => root.render(element)).not.toThrow();
+      expect(errors).toContainEqual(expect.objectContaining({ message: expect.stringContaining(message) }));
+      root.unmount();
+      expect(consoleError.mock.calls).toEqual([]);
+    } finally {
+      consoleError.mockRestore();
+    }
   });
 });

@@ -214,8 +214,8 @@ describe('the shell on a real Chromium', () => {
     await shell.main.evaluate(`location.href = '/broken.html'`);
     await shell.main.waitForUrl((u) => u === FALLBACK_INDEX_URL);
     await shell.waitForLog(`MyMainWebview onLoadStop: ${FALLBACK_INDEX_URL}`);
-    // The failed site is the referrer, so "Try again" can lead back to it.
-    expect(await shell.main.evaluate('document.referrer')).toBe(`${shell.siteOrigin}/`);
+    // The failed page is the referrer, whole, so "Try again" can lead back to it.
+    expect(await shell.main.evaluate('document.referrer')).toBe(`${shell.siteOrigin}/broken.html`);
     // The fallback page can use the bridge like any page; its shared script shows the version.
     expect(await shell.main.call('getOS')).toEqual({ ok: true, value: 'web' });
     await waitFor(async () => (await shell.main.evaluate('document.getElementById("version").textContent').catch(() => null)) === 'Lumivox 3.1.8', 5000, 'the version on the index page');

@@ -42,14 +42,14 @@ function registeredTables(): { main: string[]; popup: string[] } {
   return { main: [...main.handlers.keys()], popup: [...popup.handlers.keys()] };
 }
 
-/** The handler names of the callHandler overloads in site/lumivox.d.ts (the catch-all excluded). */
+/** The handler names that site/lumivox.d.ts types: the members of its Handlers map. */
 function typedHandlerNames(): string[] {
   const source = ts.createSourceFile(TYPES, readFileSync(TYPES, 'utf8'), ts.ScriptTarget.ES2022, true);
   const names: string[] = [];
   const visit = (node: ts.Node) => {
-    if (ts.isMethodSignature(node) && node.name.getText(source) === 'callHandler') {
-      const type = node.parameters[0]?.type;
-      if (type !== undefined && ts.isLiteralTypeNode(type) && ts.isStringLiteral(type.literal)) names.push(type.literal.text);
+    if (ts.isInterfaceDeclaration(node) && node.name.text === 'Handlers') {
+      for (const member of node.members) if (ts.isPropertySignature(member)) names.push(member.name.getText(source));
+      return;
     }
     ts.forEachChild(node, visit);
   };
@@ -68,7 +68,7 @@ describe('the page-side reference', () => {
     expect(saysPopupOnly.sort()).toEqual(popupOnly.sort());
   });
 
-  it('the page types declare one callHandler overload for each registered handler', () => {
+  it('the page types type each registered handler once', () => {
     const { main, popup } = registeredTables();
     const typed = typedHandlerNames();
     expect(new Set(typed).size).toBe(typed.length);

@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { START_PATH, startTestShell, waitFor, type TestShell } from '../support/shell';
 
 const EXAMPLE_DIR = new URL('../../site/examples/', import.meta.url);
 const read = (name: string) => readFileSync(new URL(name, EXAMPLE_DIR), 'utf8');
+const NO_WECHAT_TOAST = '检测不到微信，请使用账号密码登录，或使用苹果登录！';
 
 /**
  * The example page copied to a site as the docs say (index.html as the start page, example.js
@@ -63,5 +64,40 @@ describe('the example page in Lumivox', () => {
     await click('login');
     await waitForLogLine('Login started; waiting for WeChat…');
     await waitFor(async () => /^Login code received \(\d+ characters\); send it to your server\.$/m.test(await logText()), 10_000, 'the login code');
+  });
+});
+
+/** The reference's WeChat advice, in a real page with the simulated WeChat: wait for initAllSdk. */
+describe('a WeChat login as the reference shows it', () => {
+  let shell: TestShell;
+
+  beforeEach(async () => {
+    shell = await startTestShell({ wechat: 'simulated' });
+    await shell.main.evaluate(`window.codes = []; window.wechatLoginCallback = (code) => window.codes.push(code); 0`);
+  });
+  afterEach(() => shell?.close());
+
+  it('succeeds after waiting for initAllSdk', async () => {
+    const started = await shell.main.evaluate(`(async () => {
+      await lumivox.callHandler('initAllSdk', null);
+      return lumivox.callHandler('wechatLogin');
+    })()`);
+    expect(started).toEqual({ code: 'success', message: '成功', isWechatInstalled: true });
+    await waitFor(async () => ((await shell.main.evaluate<string[]>('window.codes')).length === 1 ? true : undefined), 5000, 'the login code');
+    expect(shell.toasts).not.toContain(NO_WECHAT_TOAST);
+  });
+
+  it('without waiting, answers the failure envelope and its toast, and the code still follows', async () => {
+    const [ready, started] = await shell.main.evaluate<unknown[]>(
+      `Promise.all([lumivox.callHandler('initAllSdk', null), lumivox.callHandler('wechatLogin')])`,
+    );
+    expect(ready).toEqual({ code: 'success', message: '成功' });
+    expect(started).toEqual({ code: 'fail', message: '失败' });
+    await shell.waitForToast(NO_WECHAT_TOAST);
+    const codes = await waitFor(async () => {
+      const seen = await shell.main.evaluate<string[]>('window.codes');
+      return seen.length === 1 ? seen : undefined;
+    }, 5000, 'the login code');
+    expect(codes[0]).not.toBe('');
   });
 });

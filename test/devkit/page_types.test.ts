@@ -77,7 +77,10 @@ function diagnose(files: Record<string, string>, options: ts.CompilerOptions = {
   const byFile = new Map<string, string[]>();
   for (const d of ts.getPreEmitDiagnostics(program)) {
     const name = d.file?.fileName ?? '(global)';
-    byFile.set(name, [...(byFile.get(name) ?? []), ts.flattenDiagnosticMessageText(d.messageText, '\n')]);
+    // Where the compiler puts the blame, and what it points to for the expected type, as a reader sees them.
+    const at = d.file !== undefined && d.start !== undefined ? ` [at: ${d.file.text.slice(d.start, d.start + (d.length ?? 0))}]` : '';
+    const related = (d.relatedInformation ?? []).map((r) => ` [${ts.flattenDiagnosticMessageText(r.messageText, ' ')}]`).join('');
+    byFile.set(name, [...(byFile.get(name) ?? []), `${ts.flattenDiagnosticMessageText(d.messageText, '\n')}${at}${related}`]);
   }
   return byFile;
 }
@@ -91,6 +94,20 @@ describe('the page types', () => {
   it('check the example page script (JavaScript with @ts-check) without complaint', () => {
     const diagnostics = diagnose({}, { allowJs: true, checkJs: true }, [EXAMPLE]);
     expect(Object.fromEntries(diagnostics)).toEqual({});
+  });
+
+  it.each<[string, string, RegExp]>([
+    ['a share key of the wrong type', `lumivox.callHandler('shareText', { text: 42 });`, /^Type 'number' is not assignable to type 'string'\. \[at: text\] \[.*property 'text'.*type 'ShareText'\]$/],
+    ['a share without its object', `lumivox.callHandler('shareText');`, /^Expected 2 arguments, but got 1\./],
+    ['a URL that is no text', `lumivox.callHandler('getUrlContent', 42);`, /^Argument of type 'number' is not assignable to parameter of type 'string'\. \[at: 42\]/],
+    ['a missing share key', `lumivox.callHandler('shareImage', { picUrl: 'https://a/p.jpg' });`, /^Argument of type .* is not assignable to parameter of type 'ShareImage'\.\n.*'thumbnailUrl' is missing/],
+  ])('name the wrong argument of %s and the type it should have', (_case, code, expected) => {
+    const file = '/virtual/named.ts';
+    const messages = diagnose({ [file]: `export {};\n${code}\n` }).get(file) ?? [];
+    expect(messages).toHaveLength(1);
+    expect(messages[0]).toMatch(expected);
+    // Not the handler's name, as when a catch-all signature took the blame.
+    expect(messages[0]).not.toMatch(/parameter of type 'never'|No overload matches/);
   });
 
   it('refuse every wrong call', () => {

@@ -91,9 +91,37 @@ describe('the developer log and the fallback pages on a real Chromium', () => {
     expect(line.startsWith(`${url} failed (`) && line.endsWith(`); showing the local page ${offline}`)).toBe(true);
   });
 
+  it.each<[string, (s: TestShell) => Promise<string>, string]>([
+    ['a refused connection', async () => `http://127.0.0.1:${await closedPort()}/gone`, 'connection refused: net::ERR_CONNECTION_REFUSED'],
+    [
+      'an HTTP error',
+      async (s) => {
+        s.site.route('/missing.html', { status: 404, body: 'not here' });
+        return `${s.siteOrigin}/missing.html`;
+      },
+      'HTTP 404',
+    ],
+  ])('a popup whose page fails (%s): the developer log says so as for the main window, and no local page is loaded', async (_case, target, what) => {
+    const url = await target(shell);
+    await shell.main.evaluate(`void window.open(${JSON.stringify(url)})`);
+    const [popup] = await shell.waitForPopups(1);
+    try {
+      await waitFor(() => entries('MyPopupWebview').length > 0, 10_000, 'the popup failure in the developer log');
+      expect(entries('MyPopupWebview')).toEqual([`${url} failed (${what}); popups show no local page`]);
+      expect(popup.url()?.startsWith(FALLBACK_OFFLINE_URL) || popup.url()?.startsWith(FALLBACK_INDEX_URL)).toBe(false);
+      // The main window's own reports stay its own.
+      expect(entries('MyMainWebview')).toEqual([]);
+    } finally {
+      await popup.handle.closeWindow();
+      await shell.waitForPopups(0);
+    }
+  });
+
   it('"Try again" shows it is trying, says so when it failed again, and gets back once the site answers', async () => {
     startPageDown = true;
-    await shell.main.evaluate(`location.href = ${JSON.stringify(START_PATH)}`);
+    // The start page as the app opens it: "Try again" comes back to it, query and all.
+    const startPage = `${START_PATH}?from=web&v=3.1.8&ts=1700000000000`;
+    await shell.main.evaluate(`location.href = ${JSON.stringify(startPage)}`);
     await shell.main.waitForUrl((u) => u.startsWith(FALLBACK_OFFLINE_URL));
     const page = () => shell.main.evaluate<{ note: string; button: string; disabled: boolean } | null>(
       `document.readyState === 'complete' && ({ note: document.getElementById('note').textContent, button: document.getElementById('retry').textContent, disabled: document.getElementById('retry').disabled })`,
@@ -118,9 +146,10 @@ describe('the developer log and the fallback pages on a real Chromium', () => {
     }
 
     startPageDown = false;
-    await shell.main.evaluate(`document.getElementById('retry').click(); 1`);
+    // The page's own check may find the site back first and leave before the click arrives.
+    await shell.main.evaluate(`document.getElementById('retry').click(); 1`).catch(() => {});
     const back = await shell.main.waitForUrl((u) => u.startsWith(shell.siteOrigin + START_PATH));
-    expect(new URL(back).searchParams.get('from')).toBe('web');
+    expect(back).toBe(shell.siteOrigin + startPage);
   });
 
   it.each<[string, string, (s: TestShell) => void, string, string]>([

@@ -51,7 +51,7 @@ describe('a body that never ends is stopped at the real size limit', () => {
       }),
     );
     expect(await failureOf('getUrlContent', server.url)).toBe(
-      'HttpRelayError [unknown]: null\nError: the response body is larger than 32 MiB (33554432 bytes), the most the relay reads for one call; it was not read further',
+      'HttpRelayError [unknown]: the response body is larger than 32 MiB (33554432 bytes), the most the relay reads for one call; it was not read further',
     );
     // The relay let go of the connection instead of reading on.
     await server.dropped;
@@ -88,7 +88,7 @@ describe('the size limit counts decoded bytes', () => {
 
   it('a body that is not what its coding says fails as unknown', async () => {
     const server = await serve({ '/': { headers: { 'content-encoding': 'gzip' }, body: 'not gzip at all' } });
-    expect(await failureOf('getUrlContent', server.url('/'))).toMatch(/^HttpRelayError \[unknown\]: null\nError: the response body is not valid gzip data/);
+    expect(await failureOf('getUrlContent', server.url('/'))).toMatch(/^HttpRelayError \[unknown\]: the response body is not valid gzip data/);
   });
 });
 
@@ -97,10 +97,8 @@ describe('time limits', () => {
 
   it('a server that accepts but never completes the TLS handshake fails at the connect limit', async () => {
     const server = track(await silentTcp());
-    const port = new URL(server.url).port;
     expect(await failureOf('getUrlContent', server.url)).toBe(
-      'HttpRelayError [connection timeout]: The request connection took longer than 0:00:00.150000. It was aborted.\n' +
-        `Error: no connection to 127.0.0.1:${port} within 150 ms`,
+      'HttpRelayError [connection timeout]: The request connection took longer than 0:00:00.150000. It was aborted.',
     );
     await server.dropped;
   });
@@ -117,10 +115,8 @@ describe('time limits', () => {
     ],
   ])('a server that %s fails at the overall limit, and the connection is let go', async (_name, answer) => {
     const server = track(await hostileHttp(answer));
-    const port = new URL(server.url).port;
     expect(await failureOf('remotePost', server.url, { a: 1 })).toBe(
-      'HttpRelayError [receive timeout]: The request took longer than 0:00:00.400000 to complete. It was aborted.\n' +
-        `Error: no complete response from 127.0.0.1:${port} within 400 ms`,
+      'HttpRelayError [receive timeout]: The request took longer than 0:00:00.400000 to complete. It was aborted.',
     );
     await server.dropped;
   });
@@ -162,7 +158,7 @@ describe('calls in flight', () => {
     expect(refused).toEqual({
       ok: false,
       message:
-        'HttpRelayError [unknown]: null\nError: 2 relay calls are already in flight, the most the relay runs at once; this call was refused before anything was merged or sent',
+        'HttpRelayError [unknown]: 2 relay calls are already in flight, the most the relay runs at once; this call was refused before anything was merged or sent',
     });
     expect(Global.httpClient.baseHeaders()).toEqual([]);
     await waitFor(() => held.length === 2, 10_000, 'both calls to reach the server');
@@ -241,7 +237,7 @@ describe('a process out of open files', () => {
         developer: Array<{ name: string; firstLine: string }>;
       };
       expect(failures.length).toBeGreaterThan(0);
-      for (const message of failures) expect(message).toMatch(/^HttpRelayError \[unknown\]: null\nError: .*EMFILE/);
+      for (const message of failures) expect(message).toMatch(/^HttpRelayError \[unknown\]: .*EMFILE/);
       expect(results.length + failures.length).toBe(200);
       for (const result of results) expect(result).toBe(body);
       expect(developer).toContainEqual({

@@ -190,9 +190,9 @@ describe('failures', () => {
   it.each<[string, Reply, string | RegExp]>([
     ['404', { status: 404, headers: { 'content-type': 'text/html' }, body: 'gone' }, 'HttpRelayError [bad response]: The request returned an invalid status code of 404.'],
     ['a 304 without a location', { status: 304 }, 'HttpRelayError [bad response]: The request returned an invalid status code of 304.'],
-    ['500 with JSON that is not JSON', json('{oops', 500), /^HttpRelayError \[unknown\]: null\nError: the response is declared as JSON \(application\/json\) but is not: invalid JSON at position 1/],
-    ['200 with JSON that is not JSON', json('[1,]'), /^HttpRelayError \[unknown\]: null\nError: .*not: invalid JSON/],
-    ['a content type that is no media type', { status: 200, headers: { 'content-type': 'json' }, body: '1' }, /^HttpRelayError \[unknown\]: null\nError: the response's content type cannot be read: "json" is not a media type/],
+    ['500 with JSON that is not JSON', json('{oops', 500), /^HttpRelayError \[unknown\]: the response is declared as JSON \(application\/json\) but is not: invalid JSON at position 1/],
+    ['200 with JSON that is not JSON', json('[1,]'), /^HttpRelayError \[unknown\]: .*not: invalid JSON/],
+    ['a content type that is no media type', { status: 200, headers: { 'content-type': 'json' }, body: '1' }, /^HttpRelayError \[unknown\]: the response's content type cannot be read: "json" is not a media type/],
   ])('a reply of %s', async (_name, reply, expected) => {
     const server = await serve({ '/r': reply });
     const message = await failureOf('getUrlContent', server.url('/r'));
@@ -209,8 +209,9 @@ describe('failures', () => {
     ['http://exa mple.com/', 'is not a valid URL'],
   ])('the URL %s fails as unknown before anything is sent', async (url, why) => {
     const message = await failureOf('remoteGet', url, { a: 1 });
-    expect(message.startsWith('HttpRelayError [unknown]: null\nError: ')).toBe(true);
-    expect(message).toContain(why);
+    // The reason itself, on the one line the page shows.
+    expect(message.startsWith(`HttpRelayError [unknown]: ${JSON.stringify(url)} ${why}`)).toBe(true);
+    expect(message).not.toContain('\n');
   });
 
   it('a closed port is a connection error that wraps the system message', async () => {
@@ -220,7 +221,7 @@ describe('failures', () => {
     await new Promise<void>((r) => probe.close(() => r()));
     const system = `connect ECONNREFUSED 127.0.0.1:${port}`;
     expect(await failureOf('getUrlContent', `http://127.0.0.1:${port}/`)).toBe(
-      `HttpRelayError [connection error]: The connection errored: ${system}\nError: ${system}`,
+      `HttpRelayError [connection error]: The connection errored: ${system}`,
     );
     // The developer log names the lower error itself, on the one line of a failure by the rules.
     const entry = relay.log.developerEntries.find((e) => e.name === 'JsBridge.getUrlContent')!;
@@ -231,13 +232,13 @@ describe('failures', () => {
   it('a server that closes the connection in the middle of the body fails as unknown', async () => {
     const server = await serve({ '/cut': () => 'hang-up-mid-body' });
     const message = await failureOf('getUrlContent', server.url('/cut'));
-    expect(message).toMatch(/^HttpRelayError \[unknown\]: null\nError: the connection was lost before the response was complete/);
+    expect(message).toMatch(/^HttpRelayError \[unknown\]: the connection was lost before the response was complete/);
   });
 
   it('a TLS handshake with a server that does not speak TLS fails as unknown', async () => {
     const server = await serve();
     const message = await failureOf('getUrlContent', server.url('/').replace('http:', 'https:'));
-    expect(message).toMatch(/^HttpRelayError \[unknown\]: null\nError: /);
+    expect(message).toMatch(/^HttpRelayError \[unknown\]: /);
   });
 
   it.each<[string, string]>([
@@ -280,7 +281,7 @@ describe('redirects', () => {
   it('fails on the sixth redirect without following it', async () => {
     const server = await serve(chain(6));
     const message = await failureOf('getUrlContent', server.url('/hop0'));
-    expect(message).toMatch(/^HttpRelayError \[unknown\]: null\nError: too many redirects/);
+    expect(message).toMatch(/^HttpRelayError \[unknown\]: too many redirects/);
     expect(server.requests.map((r) => r.url)).toEqual(['/hop0', '/hop1', '/hop2', '/hop3', '/hop4', '/hop5']);
   });
 
@@ -313,7 +314,7 @@ describe('redirects', () => {
 
   it('a redirect to another scheme fails as unknown', async () => {
     const server = await serve({ '/r': { status: 301, headers: { location: 'ftp://127.0.0.1/x' } } });
-    expect(await failureOf('getUrlContent', server.url('/r'))).toMatch(/^HttpRelayError \[unknown\]: null\nError: .*not an http or https URL/);
+    expect(await failureOf('getUrlContent', server.url('/r'))).toMatch(/^HttpRelayError \[unknown\]: .*not an http or https URL/);
   });
 });
 
@@ -368,7 +369,7 @@ describe('connections', () => {
     const server = await staleServer();
     const url = `http://127.0.0.1:${server.port}/`;
     await fetchText('getUrlContent', `${url}a`);
-    expect(await failureOf('remotePost', `${url}b`, { a: 1 })).toMatch(/^HttpRelayError \[unknown\]: null\nError: the connection was lost/);
+    expect(await failureOf('remotePost', `${url}b`, { a: 1 })).toMatch(/^HttpRelayError \[unknown\]: the connection was lost/);
     expect(server.requests).toEqual(['0:GET /a HTTP/1.1', '0:POST /b HTTP/1.1']);
   });
 });

@@ -87,13 +87,13 @@ describe('a program squatting on the fallback port', () => {
     expect(squatter.connections).toBe(0);
     expect(shell.os.exits).toEqual([]);
 
-    // "Try again" leads back to the start page of the origin that failed, which fails again or loads.
+    // "Try again" leads back to the page that failed where the app trusts it (which fails again),
+    // and to the site's start page where it does not.
     shell.log.clear();
     await shell.main.evaluate('document.getElementById("retry").click(); 1');
-    const retried = `${failedOrigin ?? shell.siteOrigin}${START_PATH}?from=web&v=3.1.8&ts=`;
+    const retried = failedOrigin === null ? `${shell.siteOrigin}${target}` : `${shell.siteOrigin}${START_PATH}?from=web&v=3.1.8&ts=`;
     await shell.waitForLog(startsWith(`uri = ${retried}`));
-    const after = failedOrigin === null ? retried : FALLBACK_OFFLINE_URL;
-    await shell.waitForLog(startsWith(`MyMainWebview onLoadStop: ${after}`));
+    await shell.waitForLog(startsWith(`MyMainWebview onLoadStop: ${failedOrigin === null ? fallbackUrl : retried}`));
     expect(squatter.connections).toBe(0);
   });
 

@@ -1,33 +1,66 @@
 import { randomBytes } from 'node:crypto';
+import { isTrustedOrigin } from '../../../src/config';
 import type { BridgeAnswer } from '../../../src/platform/webview';
 import { startDemoSite, type RunningServer } from '../site_server';
 import type { ChromiumBrowser } from './browser';
 import type { CdpEvent } from './cdp';
+import { overlap, placeConsole } from './console_placement';
 import { errorMessage } from './evaluation';
 import { answerStatement, BRIDGE_BINDING, BRIDGE_SCRIPT } from './page_scripts';
+import type { WindowBounds } from './windows';
 
 /** The demo page's handler console, which the console window shows. */
 const CONSOLE_PAGE = '/global/video/index.html';
 /** The world of the main page in which the console window is opened; the page never sees it. */
 const OPENER_WORLD = 'lumivox-console-opener';
-/** How wide the console window is beside (or over the right part of) the main window. */
-const CONSOLE_WIDTH = 560;
 const OPEN_TIMEOUT_MS = 10_000;
+/** The console page's function that shows the main window's origin; set by CONSOLE_LOOK_SCRIPT. */
+const SHOW_ORIGIN = '__lumivoxConsoleMainOrigin';
 
 /**
  * The console window's own touches on the demo page: its title and heading say where the calls
  * go, and the panel of page callbacks goes, since the app calls those in the main page, not here.
  */
-const CONSOLE_LOOK_SCRIPT = `document.addEventListener('DOMContentLoaded', () => {
-  document.title = 'Lumivox console';
-  const style = document.createElement('style');
-  style.textContent = 'aside.side, #no-bridge { display: none !important; } main.layout { grid-template-columns: 1fr !important; }';
-  document.head.appendChild(style);
-  const heading = document.querySelector('h1');
-  if (heading) heading.textContent = 'Lumivox bridge console';
-  const about = heading && heading.nextElementSibling;
-  if (about) about.textContent = 'Each call goes to the main window\\'s web view as if its page had made it: the same handlers, and the trust of the origin that page shows now.';
-});`;
+const CONSOLE_LOOK_SCRIPT = `(() => {
+  let shown = null;
+  // The badge says which origin the calls carry: the main window's now, and whether the app
+  // trusts it. The demo page's own origin fact would name the console's origin, which no call uses.
+  const paint = () => {
+    const facts = document.getElementById('facts');
+    if (!facts || !shown) return;
+    for (const fact of facts.querySelectorAll('.fact:not(#console-origin)')) {
+      if (fact.firstChild && fact.firstChild.textContent === 'origin ') fact.remove();
+    }
+    let badge = document.getElementById('console-origin');
+    if (!badge) {
+      badge = document.createElement('span');
+      badge.className = 'fact';
+      badge.id = 'console-origin';
+      facts.prepend(badge);
+    }
+    const origin = document.createElement('b');
+    origin.textContent = shown.origin;
+    badge.replaceChildren('main window ', origin, shown.trusted ? ' \u00b7 trusted' : ' \u00b7 not trusted: its calls fail');
+    badge.dataset.trusted = String(shown.trusted);
+  };
+  Object.defineProperty(window, '${SHOW_ORIGIN}', {
+    value: (origin, trusted) => {
+      shown = { origin: String(origin), trusted: trusted === true };
+      paint();
+    },
+  });
+  document.addEventListener('DOMContentLoaded', () => {
+    document.title = 'Lumivox console';
+    const style = document.createElement('style');
+    style.textContent = 'aside.side, #no-bridge { display: none !important; } main.layout { grid-template-columns: 1fr !important; }';
+    document.head.appendChild(style);
+    const heading = document.querySelector('h1');
+    if (heading) heading.textContent = 'Lumivox bridge console';
+    const about = heading && heading.nextElementSibling;
+    if (about) about.textContent = 'Each call goes to the main window\\'s web view as if its page had made it: the same handlers, and the trust of the origin that page shows now.';
+    paint();
+  });
+})();`;
 
 function isOrigin(text: unknown): text is string {
   return typeof text === 'string' && /^[a-z][a-z0-9+.-]*:\/\/[^/]/i.test(text);
@@ -43,27 +76,35 @@ function isOrigin(text: unknown): text is string {
  * the main page's top frame, as if that page had made them: the console adds no trusted origin,
  * and on a page the bridge would not answer, it does not answer either.
  */
+export interface ConsoleOptions {
+  headless: boolean;
+  /** Whether the main window has the default size, which may be narrowed to fit the console beside it. */
+  mainMayNarrow?: boolean;
+  log: (line: string) => void;
+}
+
 export class BridgeConsole {
   private _targetId: string | null = null;
   private _sessionId: string | null = null;
   private readonly _contexts = new Map<number, { origin: string; top: boolean; isDefault: boolean }>();
   private readonly _unsubscribers: Array<() => void> = [];
   private _opened: { resolve(): void; reject(error: Error): void } | null = null;
+  /** The origin of the main window's top frame, as the console's badge shows it. */
+  private _mainOrigin = 'null';
 
   private constructor(
     private readonly _browser: ChromiumBrowser,
     private readonly _server: RunningServer,
     private readonly _url: string,
-    private readonly _headless: boolean,
-    private readonly _log: (line: string) => void,
+    private readonly _options: ConsoleOptions,
   ) {}
 
   /** Opens the console window beside the main window; resolves once the window is there. */
-  static async open(browser: ChromiumBrowser, options: { headless: boolean; log: (line: string) => void }): Promise<BridgeConsole> {
+  static async open(browser: ChromiumBrowser, options: ConsoleOptions): Promise<BridgeConsole> {
     const server = await startDemoSite();
     // The secret in the URL is how the console window is known among the windows the main page asks for.
     const url = `${server.origin}${CONSOLE_PAGE}?console=${randomBytes(16).toString('hex')}`;
-    const console = new BridgeConsole(browser, server, url, options.headless, options.log);
+    const console = new BridgeConsole(browser, server, url, options);
     try {
       await console._open();
     } catch (error) {
@@ -84,6 +125,11 @@ export class BridgeConsole {
 
   get url(): string {
     return this._url;
+  }
+
+  /** The main window's origin that the badge shows, and whether the app trusts it. */
+  get shownOrigin(): { origin: string; trusted: boolean } {
+    return { origin: this._mainOrigin, trusted: isTrustedOrigin(this._mainOrigin) };
   }
 
   async close(): Promise<void> {
@@ -115,7 +161,61 @@ export class BridgeConsole {
     } finally {
       clearTimeout(timer);
     }
-    if (!this._headless) await this._place(main.targetId);
+    this._followMainOrigin(main.sessionId, main.targetId);
+    if (!this._options.headless) {
+      await this._place(main.targetId);
+      this._unsubscribers.push(this._browser.onWindowRaised((raised) => void this._keepInFront(raised)));
+    }
+  }
+
+  /** Shows the main window's origin in the badge now, and again after every top-frame navigation. */
+  private _followMainOrigin(sessionId: string, mainTargetId: string): void {
+    const cdp = this._browser.connection;
+    this._unsubscribers.push(
+      cdp.onSession(sessionId, (event) => {
+        const frame = event.method === 'Page.frameNavigated' ? event.params?.frame : undefined;
+        if (frame === undefined || frame.id !== mainTargetId) return;
+        this._mainOrigin = isOrigin(frame.securityOrigin) ? frame.securityOrigin : 'null';
+        this._showOrigin();
+      }),
+    );
+    cdp.send('Page.getFrameTree', {}, sessionId).then(
+      ({ frameTree }) => {
+        this._mainOrigin = isOrigin(frameTree?.frame?.securityOrigin) ? frameTree.frame.securityOrigin : 'null';
+        this._showOrigin();
+      },
+      () => {
+        // The main window is gone; the console has nothing to show.
+      },
+    );
+  }
+
+  private _showOrigin(): void {
+    if (this._sessionId === null) return;
+    const { origin, trusted } = this.shownOrigin;
+    this._browser.connection.post(
+      'Runtime.evaluate',
+      { expression: `window.${SHOW_ORIGIN}?.(${JSON.stringify(origin)}, ${trusted})` },
+      this._sessionId,
+    );
+  }
+
+  /**
+   * The app raised one of its windows (a popup opened, or one closed and the window below shows
+   * again): where that window covers the console, the console goes back on top of it.
+   */
+  private async _keepInFront(raisedTargetId: string): Promise<void> {
+    if (this._targetId === null || raisedTargetId === this._targetId) return;
+    const cdp = this._browser.connection;
+    try {
+      const [raised, own] = await Promise.all([
+        cdp.send('Browser.getWindowForTarget', { targetId: raisedTargetId }),
+        cdp.send('Browser.getWindowForTarget', { targetId: this._targetId }),
+      ]);
+      if (overlap(raised.bounds as WindowBounds, own.bounds as WindowBounds)) cdp.post('Target.activateTarget', { targetId: this._targetId });
+    } catch {
+      // One of the two windows went away meanwhile: nothing is covered.
+    }
   }
 
   private _claim(requested: string, attached: { sessionId: string; targetInfo: { targetId: string } }): boolean {
@@ -141,7 +241,7 @@ export class BridgeConsole {
     return true;
   }
 
-  /** Beside the main window where the screen has room, else over the main window's right part. */
+  /** Beside the main window where the screen has room (moving the main window aside), else over its right part. */
   private async _place(mainTargetId: string): Promise<void> {
     const cdp = this._browser.connection;
     try {
@@ -149,19 +249,21 @@ export class BridgeConsole {
       const own = await cdp.send('Browser.getWindowForTarget', { targetId: this._targetId });
       const screen = await cdp.send(
         'Runtime.evaluate',
-        { expression: 'JSON.stringify([screen.availLeft, screen.availWidth])', returnByValue: true },
+        { expression: 'JSON.stringify([screen.availLeft, screen.availTop, screen.availWidth, screen.availHeight])', returnByValue: true },
         this._sessionId!,
       );
-      const [areaLeft, areaWidth] = JSON.parse(String(screen.result.value)) as number[];
-      const { left, top, width, height } = main.bounds;
-      const besideLeft = left + width;
-      const bounds =
-        besideLeft + CONSOLE_WIDTH <= areaLeft + areaWidth
-          ? { left: besideLeft, top, width: CONSOLE_WIDTH, height }
-          : { left: left + Math.max(0, width - CONSOLE_WIDTH), top, width: Math.min(CONSOLE_WIDTH, width), height };
-      await cdp.send('Browser.setWindowBounds', { windowId: own.windowId, bounds });
+      const [left, top, width, height] = JSON.parse(String(screen.result.value)) as number[];
+      const area = { left, top, width, height };
+      const state = main.bounds.windowState ?? 'normal';
+      // A maximised or full-screen main window fills the area: the console can only go over it.
+      const mainBounds: WindowBounds = state === 'normal' ? main.bounds : area;
+      const placement = placeConsole(mainBounds, area, this._options.mainMayNarrow === true && state === 'normal');
+      if (placement.main !== null) await cdp.send('Browser.setWindowBounds', { windowId: main.windowId, bounds: placement.main });
+      await cdp.send('Browser.setWindowBounds', { windowId: own.windowId, bounds: placement.console });
+      // Over the main window, the console must be on top; beside it, the main window keeps the keyboard.
+      if (!placement.beside) cdp.post('Target.activateTarget', { targetId: this._targetId });
     } catch (error) {
-      this._log(`the bridge console window could not be placed: ${errorMessage(error)}`);
+      this._options.log(`the bridge console window could not be placed: ${errorMessage(error)}`);
     }
   }
 
@@ -175,6 +277,8 @@ export class BridgeConsole {
           top: context.auxData?.frameId === this._targetId,
           isDefault: context.auxData?.isDefault === true,
         });
+        // A new console document (its first, or after a reload) shows the main window's origin too.
+        if (context.auxData?.frameId === this._targetId && context.auxData?.isDefault === true) this._showOrigin();
         return;
       }
       case 'Runtime.executionContextDestroyed':

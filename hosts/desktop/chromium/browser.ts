@@ -196,6 +196,11 @@ export class ChromiumBrowser implements PageHost, WebViewBrowser, ToastWindows {
     return () => this._sizeListeners.delete(listener);
   }
 
+  /** Fired with the target of an app window that the app has just raised over the others. */
+  onWindowRaised(listener: (targetId: string) => void): () => void {
+    return this._windows.onRaised(listener);
+  }
+
   /** Fired when the main window has been closed, by the user or by the page. */
   onMainWindowClosed(listener: () => void): () => void {
     this._mainClosedListeners.add(listener);

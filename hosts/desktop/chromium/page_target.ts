@@ -282,7 +282,10 @@ export class PageTarget implements ChromiumPageHandle {
           settle();
         }
       });
-      this._cdp.send('Page.navigate', referrer === undefined ? { url } : { url, referrer }, this.sessionId).then(
+      // The whole referrer, path and query: Chromium's default policy would cut a cross-origin
+      // one to its origin, and a fallback page's "Try again" retries the very page that failed.
+      const params = referrer === undefined ? { url } : { url, referrer, referrerPolicy: 'unsafeUrl' };
+      this._cdp.send('Page.navigate', params, this.sessionId).then(
         (result: NavigateResult) => {
           const errorText = result?.errorText;
           if (typeof errorText === 'string' && errorText !== '' && errorText !== 'net::ERR_ABORTED') {

@@ -38,6 +38,8 @@ const WORK_AREA_SCRIPT = 'JSON.stringify([screen.availLeft, screen.availTop, scr
  * raised and focused.
  */
 export class AppWindows {
+  private readonly _raisedListeners = new Set<(targetId: string) => void>();
+
   constructor(
     private readonly _cdp: CdpConnection,
     private readonly _log: (line: string) => void,
@@ -96,5 +98,12 @@ export class AppWindows {
   /** Raises the window and gives it the keyboard focus. */
   bringToFront(targetId: string): void {
     this._cdp.post('Target.activateTarget', { targetId });
+    for (const listener of [...this._raisedListeners]) listener(targetId);
+  }
+
+  /** Fired after the app raised one of its windows (a popup opened, or the window below one shows again). */
+  onRaised(listener: (targetId: string) => void): () => void {
+    this._raisedListeners.add(listener);
+    return () => this._raisedListeners.delete(listener);
   }
 }

@@ -94,7 +94,7 @@ class WebViewCore implements PageOwner {
   }
 
   get reportsErrors(): boolean {
-    return this._props.onReceivedError !== undefined || this._props.onReceivedHttpError !== undefined;
+    return this._props.onReceivedError !== undefined || this._props.onReceivedHttpError !== undefined || this._props.onLoadFailed !== undefined;
   }
 
   start(): void {
@@ -188,12 +188,14 @@ class WebViewCore implements PageOwner {
 
   receivedError(url: string, error: WebResourceError): void {
     this._guard('onReceivedError', () => this._props.onReceivedError?.(this.controller, { url, isForMainFrame: true }, error));
+    this._guard('onLoadFailed', () => this._props.onLoadFailed?.(this.controller, { url, isForMainFrame: true }, { error }));
   }
 
   receivedHttpError(url: string, statusCode: number): void {
     this._guard('onReceivedHttpError', () =>
       this._props.onReceivedHttpError?.(this.controller, { url, isForMainFrame: true }, { statusCode }),
     );
+    this._guard('onLoadFailed', () => this._props.onLoadFailed?.(this.controller, { url, isForMainFrame: true }, { response: { statusCode } }));
   }
 
   windowGone(): void {

@@ -11,6 +11,12 @@ function noHostElements(what: string): never {
 type Nothing = null;
 /** React needs a container object, though nothing is ever put into it. */
 type Container = Record<string, never>;
+/**
+ * React keeps a host context for every level of the tree and takes null for a missing one (its
+ * development build says so on the console), so the context is an empty object, never null.
+ */
+type HostContext = Readonly<Record<string, never>>;
+const HOST_CONTEXT: HostContext = Object.freeze({});
 
 // React asks the renderer which priority an update outside of any event has; this renderer has
 // no events of its own, so it only keeps what React sets.
@@ -27,7 +33,7 @@ const hostConfig: Reconciler.HostConfig<
   never, // hydratable instance
   never, // form instance
   never, // public instance
-  Nothing, // host context
+  HostContext, // host context
   never, // child set
   number, // timeout handle
   number, // no timeout
@@ -54,7 +60,7 @@ const hostConfig: Reconciler.HostConfig<
   cancelTimeout: (handle: number) => clearTimeout(handle as unknown as NodeJS.Timeout),
   supportsMicrotasks: true,
   scheduleMicrotask: queueMicrotask,
-  getRootHostContext: () => null,
+  getRootHostContext: () => HOST_CONTEXT,
   getChildHostContext: (parent) => parent,
   createInstance: (type) => noHostElements(`<${type}>`),
   createTextInstance: (text) => noHostElements(`the text ${JSON.stringify(text)}`),

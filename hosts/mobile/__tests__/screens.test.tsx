@@ -1,6 +1,7 @@
 import { screen, waitFor } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, Dimensions, Linking, StatusBar } from 'react-native';
 import vm from 'vm';
+import { fallbackSource } from '../platform/fallback_pages';
 import LumivoxShell from '../specs/NativeLumivoxShell';
 import { engines, type FakeEngine, type Frame } from './support/fake_webview';
 import { callFrom, FALLBACK, loaded, SITE, startShell, stopShell, type TestShell } from './support/shell';
@@ -236,6 +237,9 @@ describe('fallback pages', () => {
         setAttribute(name: string, value: string) { this.attributes[name] = String(value); },
         removeAttribute(name: string) { delete this.attributes[name]; },
       });
+    // The app's settings block is data, which the page reads by id.
+    element('lumivox-fallback-config').textContent =
+      /<script type="application\/json" id="lumivox-fallback-config">([\s\S]*?)<\/script>/.exec(html)?.[1] ?? '';
     const replaced: string[] = [];
     const context = vm.createContext({
       URL,
@@ -243,6 +247,9 @@ describe('fallback pages', () => {
       encodeURIComponent,
       Date,
       setTimeout: () => 0,
+      clearTimeout: () => {},
+      setInterval: () => 0,
+      clearInterval: () => {},
       navigator: { onLine: true },
       document: { getElementById: element, referrer: '', body: { hasAttribute: () => false } },
       location: {
@@ -293,6 +300,32 @@ describe('fallback pages', () => {
     expect(went[0]).toMatch(new RegExp(`^${SITE}/global/video/index\\.html\\?from=web&v=3\\.1\\.8&ts=\\d+$`));
   });
 
+  it.each([
+    ['a page of the site: that page, its query kept', `${SITE}/lesson.html?unit=3&from=web`, `${SITE}/lesson.html?unit=3&from=web`],
+    ['a foreign page: the start page instead', 'https://elsewhere.example/pay?order=1', null],
+  ])('"Try again" after the failure of %s', async (_case, failed, expected) => {
+    const t = await startShell();
+    t.main.commit(failed);
+    t.main.httpError(failed, 404);
+    await loaded(t.main, `${FALLBACK}/html/index.html`);
+    const source = t.main.sources[t.main.sources.length - 1];
+    const went = runFallbackPage(source.html, source.baseUrl);
+    if (expected !== null) expect(went).toEqual([expected]);
+    else expect(went[0]).toMatch(new RegExp(`^${SITE}/global/video/index\\.html\\?from=web&v=3\\.1\\.8&ts=\\d+$`));
+  });
+
+  it('keeps the fallback page\'s own query, and tells the page the failed one in data the page only reads', async () => {
+    await startShell();
+    const failed = `${SITE}/lesson.html?unit=3</script><script>alert(1)</script>`;
+    const source = fallbackSource(`${FALLBACK}/html/offline.html?reason=refused`, failed)!;
+    expect(source.baseUrl).toBe(`${FALLBACK}/html/offline.html?reason=refused`);
+    const block = /<script type="application\/json" id="lumivox-fallback-config">([\s\S]*?)<\/script>/.exec(source.html)![1];
+    expect(JSON.parse(block)).toMatchObject({ failedUrl: failed, siteOrigin: SITE, trustedOrigins: expect.arrayContaining([SITE, FALLBACK]) });
+    // Nothing of the failed URL can end the block and run as script.
+    expect(block).not.toContain('<');
+    expect(fallbackSource(`${FALLBACK}/html/other.html`, failed)).toBeNull();
+  });
+
   it('loads the same fallback page again after the site fails a second time', async () => {
     const t = await startShell();
     const startUrl = t.main.url!;
@@ -313,10 +346,18 @@ describe('fallback pages', () => {
     else await loaded(t.main, `${FALLBACK}/html/offline.html`);
   });
 
-  it('gives a popup whose load fails no fallback page', async () => {
+  it('gives a popup whose load fails no fallback page, keeps the library\'s error view, and tells the developer log', async () => {
     const t = await startShell();
     const popup = await openPopup(t.main, `${SITE}/popup.html`, t);
-    expect(popup.props.onError).toBeUndefined();
-    expect(popup.props.onHttpError).toBeUndefined();
+    const sources = popup.sources.length;
+    popup.failLoad(`${SITE}/popup.html`, t.os === 'android' ? -6 : -1004);
+    popup.httpError(`${SITE}/popup.html`, 404);
+    expect(popup.errorViewPrevented).toBe(false);
+    expect(popup.sources).toHaveLength(sources);
+    const failures = t.log.developerEntries.filter((e) => e.startsWith('[MyPopupWebview] '));
+    expect(failures).toEqual([
+      expect.stringMatching(new RegExp(`^\\[MyPopupWebview\\] ${SITE}/popup\\.html failed \\(.+\\); popups show no local page$`)),
+      `[MyPopupWebview] ${SITE}/popup.html failed (HTTP 404 Not Found); popups show no local page`,
+    ]);
   });
 });

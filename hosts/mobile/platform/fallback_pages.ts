@@ -1,25 +1,22 @@
 import { FALLBACK_INDEX_URL, FALLBACK_OFFLINE_URL } from '../../../src/config';
-import { FALLBACK_PAGES, RETRY_MARKER } from '../generated/fallback_pages';
+import { FALLBACK_CONFIG_MARKER, fallbackConfigBlock } from '../../../src/commons/fallback_config';
+import { CONFIG_MARKER, FALLBACK_PAGES } from '../generated/fallback_pages';
 
 let loads = 0;
 
-/** A script literal that is safe inside an inline <script>: no "</script" or "<!--" can appear. */
-function scriptLiteral(text: string): string {
-  return JSON.stringify(text).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
-}
-
 /**
  * The HTML source of a local fallback page, or null for any other URL. The page is loaded as HTML
- * with its own URL as base, so it has the loopback fallback origin (and the bridge) with no server.
- * Such a load has no referrer, so "Try again" is told the start page through ?retry=.
+ * with its own URL as base, so it has the loopback fallback origin (and the bridge) with no server,
+ * and keeps its query (the reason of the failure). Such a load has no referrer, so the app's
+ * settings block tells "Try again" the page that failed as well.
  */
-export function fallbackSource(url: string, retryUrl: string): { html: string; baseUrl: string } | null {
-  const page = url === FALLBACK_INDEX_URL ? FALLBACK_PAGES.index : url === FALLBACK_OFFLINE_URL ? FALLBACK_PAGES.offline : null;
+export function fallbackSource(url: string, failedUrl: string | null): { html: string; baseUrl: string } | null {
+  const path = url.split(/[?#]/, 1)[0];
+  const page = path === FALLBACK_INDEX_URL ? FALLBACK_PAGES.index : path === FALLBACK_OFFLINE_URL ? FALLBACK_PAGES.offline : null;
   if (page === null) return null;
+  if (CONFIG_MARKER !== FALLBACK_CONFIG_MARKER) throw new Error('the generated fallback pages are stale: run node scripts/fallback_pages.js');
   loads += 1;
-  const retry =
-    `<script>history.replaceState(null, '', location.pathname + '?retry=' + encodeURIComponent(${scriptLiteral(retryUrl)}));</script>` +
-    // Each load differs from the last, so that loading the same page again is a new load.
-    `<!-- load ${loads} -->`;
-  return { html: page.replace(RETRY_MARKER, retry), baseUrl: url };
+  // Each load differs from the last, so that loading the same page again is a new load.
+  const block = `${fallbackConfigBlock(failedUrl)}<!-- load ${loads} -->`;
+  return { html: page.replace(CONFIG_MARKER, block), baseUrl: url };
 }

@@ -9,8 +9,7 @@ import type {
   WebViewNavigationEvent,
   WebViewOpenWindowEvent,
 } from 'react-native-webview/lib/WebViewTypes';
-import { appConfig, isTrustedUrl } from '../../../src/config';
-import { startUrl } from '../../../src/main';
+import { isTrustedUrl } from '../../../src/config';
 import type {
   BridgeAnswer,
   HandlerFunction,
@@ -119,7 +118,8 @@ export class MobileWebViewController implements WebViewController {
 
   async loadUrl(url: string): Promise<void> {
     if (this._destroyed) throw this._goneError('loadUrl');
-    const fallback = fallbackSource(url, startUrl(appConfig().siteOrigin, this._host.nowMicros()));
+    // The page being replaced is the one that failed: "Try again" goes back to it where it may.
+    const fallback = fallbackSource(url, this._url);
     this.load(fallback ?? { uri: url });
   }
 
@@ -325,33 +325,30 @@ export function makeMobileWebView(host: MobileWebViewHost, debugging: () => bool
     };
 
     const onError =
-      first.onReceivedError === undefined
+      first.onReceivedError === undefined && first.onLoadFailed === undefined
         ? undefined
         : (event: WebViewErrorEvent) => {
             const native = event.nativeEvent;
-            // The app answers the failure itself: no library error view over its fallback page.
-            event.preventDefault();
-            guard('onReceivedError', () =>
-              first.onReceivedError?.(
-                controller,
-                { url: native.url, isForMainFrame: true },
-                { kind: loadErrorKind(host.os, native.code, native.domain), code: native.code, description: native.description },
-              ),
-            );
+            const request = { url: native.url, isForMainFrame: true };
+            const error = { kind: loadErrorKind(host.os, native.code, native.domain), code: native.code, description: native.description };
+            if (first.onReceivedError !== undefined) {
+              // The app answers the failure itself: no library error view over its fallback page.
+              event.preventDefault();
+              guard('onReceivedError', () => first.onReceivedError?.(controller, request, error));
+            }
+            // Told only: the library's error view stays.
+            guard('onLoadFailed', () => first.onLoadFailed?.(controller, request, { error }));
           };
 
     const onHttpError =
-      first.onReceivedHttpError === undefined
+      first.onReceivedHttpError === undefined && first.onLoadFailed === undefined
         ? undefined
         : (event: WebViewHttpErrorEvent) => {
             const native = event.nativeEvent;
-            guard('onReceivedHttpError', () =>
-              first.onReceivedHttpError?.(
-                controller,
-                { url: native.url, isForMainFrame: true },
-                { statusCode: native.statusCode, reasonPhrase: native.description },
-              ),
-            );
+            const request = { url: native.url, isForMainFrame: true };
+            const response = { statusCode: native.statusCode, reasonPhrase: native.description };
+            guard('onReceivedHttpError', () => first.onReceivedHttpError?.(controller, request, response));
+            guard('onLoadFailed', () => first.onLoadFailed?.(controller, request, { response }));
           };
 
     // Without a handler Android ends the whole app when a renderer dies. A dead popup is popped;

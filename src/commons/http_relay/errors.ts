@@ -7,23 +7,19 @@ export const RELAY_ERROR_WORD = 'HttpRelayError';
 export type RelayFailureKind = 'bad response' | 'connection error' | 'connection timeout' | 'receive timeout' | 'unknown';
 
 /**
- * A failed relay request. Its message is "<word> [<kind>]: <message>", followed by a line break and
- * "Error: <cause>" when it wraps a lower-level error. The page sees only that message; `cause` keeps the
+ * A failed relay request. Its message is "<word> [<kind>]: <reason>" on one line: the kind for a
+ * page that tells failures apart, the reason for the developer who reads it. `cause` keeps the
  * lower error itself, stack and all, for the developer log. Every kind and message text lives here.
  */
 export class HttpRelayError extends Error {
   private constructor(
     readonly kind: RelayFailureKind,
-    detail: string,
+    reason: string,
     cause: Error | null,
     /** The final status, for "bad response". */
     readonly status: number | null = null,
-    wrappedText: string | undefined = cause?.message,
   ) {
-    super(
-      `${RELAY_ERROR_WORD} [${kind}]: ${detail}${wrappedText === undefined ? '' : `\nError: ${wrappedText}`}`,
-      cause === null ? undefined : { cause },
-    );
+    super(`${RELAY_ERROR_WORD} [${kind}]: ${oneLine(reason)}`, cause === null ? undefined : { cause });
     this.name = RELAY_ERROR_WORD;
   }
 
@@ -54,10 +50,8 @@ export class HttpRelayError extends Error {
   static bodyTooLarge(maxBytes: number, cause: Error): HttpRelayError {
     return new HttpRelayError(
       'unknown',
-      'null',
-      cause,
-      null,
       `the response body is larger than ${sizeText(maxBytes)}, the most the relay reads for one call; it was not read further`,
+      cause,
     );
   }
 
@@ -67,10 +61,15 @@ export class HttpRelayError extends Error {
     );
   }
 
-  /** Any other failure; a text becomes the wrapped error's message. */
+  /** Any other failure: its reason is the text, or the lower error's message. */
   static unknown(cause: Error | string): HttpRelayError {
-    return new HttpRelayError('unknown', 'null', typeof cause === 'string' ? new Error(cause) : cause);
+    return typeof cause === 'string' ? new HttpRelayError('unknown', cause, null) : new HttpRelayError('unknown', cause.message, cause);
   }
+}
+
+/** A lower error's text may span lines (a system message, a parser's excerpt); the page gets one. */
+function oneLine(text: string): string {
+  return text.replace(/\s*[\r\n]+\s*/g, ' ').trim();
 }
 
 /** A duration as hours:minutes:seconds.microseconds, such as 0:00:30.000000. */

@@ -1,0 +1,54 @@
+import { execFileSync } from 'node:child_process';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pageHtml } from '../support/test_site';
+import { startTestShell, waitFor, type TestShell } from '../support/shell';
+import { missingXTools, startVirtualDisplay, type VirtualDisplay } from '../support/xvfb';
+
+const SCREEN = { width: 1440, height: 900 };
+
+describe.skipIf(missingXTools().length > 0)('F12 on a real display', () => {
+  let screen: VirtualDisplay;
+  let shell: TestShell;
+  const savedDisplay = process.env.DISPLAY;
+  const x = (program: string, args: string[]) => {
+    screen.assertAlive();
+    return execFileSync(program, args, { encoding: 'utf8', env: screen.env(), stdio: ['ignore', 'pipe', 'pipe'] }).trim();
+  };
+  /** The ids of the mapped windows whose title matches. */
+  const windows = (title: string) => {
+    try {
+      return x('xdotool', ['search', '--onlyvisible', '--name', title]).split('\n').filter((id) => id !== '');
+    } catch {
+      return [];
+    }
+  };
+
+  beforeAll(async () => {
+    screen = await startVirtualDisplay(SCREEN);
+    process.env.DISPLAY = screen.display;
+    shell = await startTestShell({ headful: true, windowSize: { width: 800, height: 600 }, routes: { '/global/video/index.html': pageHtml('F12 page') } });
+    await waitFor(() => windows('^F12 page$').length === 1, 10_000, 'the main window');
+  });
+
+  afterAll(async () => {
+    await shell?.close();
+    await screen?.stop();
+    if (savedDisplay === undefined) delete process.env.DISPLAY;
+    else process.env.DISPLAY = savedDisplay;
+  });
+
+  it('opens DevTools for the page in a window of its own, as the README says, and the main window keeps its size', async () => {
+    const [main] = windows('^F12 page$');
+    x('xdotool', ['windowfocus', '--sync', main]);
+    x('xdotool', ['key', 'F12']);
+    const [devtools] = await waitFor(() => {
+      const found = windows('^DevTools');
+      return found.length > 0 ? found : undefined;
+    }, 10_000, 'a DevTools window');
+    expect(devtools).not.toBe(main);
+    expect(await shell.main.evaluate('innerWidth')).toBe(800);
+    // The app counts no new window of its own, and closed nothing.
+    expect(shell.desktop.browser.pages().map((p) => p.kind)).toEqual(['main']);
+    expect(shell.log.developerEntries.map((e) => e.text).join('\n')).not.toMatch(/was closed/);
+  });
+});

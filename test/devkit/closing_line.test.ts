@@ -1,0 +1,137 @@
+import { spawnSync } from 'node:child_process';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+// @ts-expect-error: a plain ES module of the tooling, without types
+import { closingLine } from '../../scripts/test_summary.mjs';
+
+const TEST_ALL = fileURLToPath(new URL('../../scripts/test_all.mjs', import.meta.url));
+
+type Reports = Record<string, unknown>;
+
+/** vitest's JSON report, as much of it as the line reads. */
+function vitestReport(passed: number, failed: number, skipped: number, files: Array<{ status: string; tests: string[] }> = []) {
+  return {
+    numPassedTests: passed,
+    numFailedTests: failed,
+    numPendingTests: skipped,
+    numTodoTests: 0,
+    testResults: files.map((f) => ({ status: f.status, assertionResults: f.tests.map((status) => ({ status })) })),
+  };
+}
+
+const project = (name: string, passed: number, failed = 0, skipped = 0, failedFiles = 0) => ({ name, passed, failed, skipped, failedFiles });
+const FOUR_PROJECTS = { projects: [project('android', 90), project('ios', 90), project('android+chromium', 30, 0, 2), project('ios+webkit', 30)] };
+const MOBILE_GREEN = [
+  { name: 'setup', status: 'passed' },
+  { name: 'jest', status: 'passed' },
+  { name: 'bundle', status: 'passed' },
+  { name: 'native', status: 'passed' },
+];
+const NATIVE = { passed: 12, failed: 0, skipped: 1, checks: [] };
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function reportDir(reports: Reports): string {
+  const dir = mkdtempSync(join(tmpdir(), 'lumivox-closing-'));
+  dirs.push(dir);
+  for (const [name, content] of Object.entries(reports)) writeFileSync(join(dir, name), JSON.stringify(content));
+  return dir;
+}
+
+describe('the closing line of npm test', () => {
+  it.each<[string, Reports, { typecheck: string; tests: string; mobile: string }, string, boolean]>([
+    [
+      'a green run with four jest projects',
+      { 'desktop.json': vitestReport(800, 0, 4), 'mobile_steps.json': MOBILE_GREEN, 'mobile_projects.json': FOUR_PROJECTS, 'native.json': NATIVE },
+      { typecheck: 'passed', tests: 'passed', mobile: 'passed' },
+      'tests: desktop: 800 passed, 4 skipped | android: 90 passed | ios: 90 passed | android+chromium: 30 passed, 2 skipped | ios+webkit: 30 passed | bundles: built | native checks: 12 passed, 1 skipped | all passed',
+      true,
+    ],
+    [
+      'failed desktop tests, the mobile parts still counted',
+      {
+        'desktop.json': vitestReport(798, 2, 0, [{ status: 'failed', tests: ['passed', 'failed'] }]),
+        'mobile_steps.json': MOBILE_GREEN,
+        'mobile_projects.json': { projects: [project('android', 90), project('ios', 89, 1)] },
+      },
+      { typecheck: 'passed', tests: 'failed', mobile: 'failed' },
+      'tests: desktop: 798 passed, 2 failed | android: 90 passed | ios: 89 passed, 1 failed | bundles: built | native checks: ran (no counts) | NOT all passed (desktop, ios)',
+      false,
+    ],
+    [
+      'a desktop file that failed to run, with no failing test in it',
+      { 'desktop.json': vitestReport(10, 0, 0, [{ status: 'failed', tests: [] }]), 'mobile_steps.json': MOBILE_GREEN, 'mobile_projects.json': FOUR_PROJECTS, 'native.json': NATIVE },
+      { typecheck: 'passed', tests: 'failed', mobile: 'passed' },
+      'tests: desktop: 10 passed, 1 file(s) failed to run | android: 90 passed | ios: 90 passed | android+chromium: 30 passed, 2 skipped | ios+webkit: 30 passed | bundles: built | native checks: 12 passed, 1 skipped | NOT all passed (desktop)',
+      false,
+    ],
+    [
+      'a failed typecheck and a failed mobile install',
+      { 'mobile_steps.json': [{ name: 'setup', status: 'failed' }, { name: 'jest', status: 'not run' }] },
+      { typecheck: 'failed', tests: 'not run', mobile: 'failed' },
+      'tests: desktop: typecheck failed, tests not run | mobile: its install failed, nothing run | NOT all passed (desktop, mobile)',
+      false,
+    ],
+    [
+      'failed native checks and a jest run that left no counts',
+      {
+        'desktop.json': vitestReport(5, 0, 0),
+        'mobile_steps.json': [{ name: 'setup', status: 'passed' }, { name: 'jest', status: 'failed' }, { name: 'bundle', status: 'passed' }, { name: 'native', status: 'failed' }],
+        'native.json': { passed: 3, failed: 1, skipped: 0, checks: [] },
+      },
+      { typecheck: 'passed', tests: 'passed', mobile: 'failed' },
+      'tests: desktop: 5 passed | mobile jest: failed (no counts) | bundles: built | native checks: 3 passed, 1 failed | NOT all passed (mobile jest, native checks)',
+      false,
+    ],
+  ])('%s', (_case, reports, outcome, line, ok) => {
+    expect(closingLine(reportDir(reports), outcome)).toEqual({ line, ok });
+  });
+});
+
+/**
+ * npm test's own script, with stand-ins for npm and npx on PATH that behave as the parts would:
+ * the line comes last, also after a failed desktop suite, and the exit status says it failed.
+ */
+describe('npm test as a whole', () => {
+  function standIns(vitestExit: number): string {
+    const bin = reportDir({});
+    const npm = `#!/bin/sh
+case "$*" in
+  "run typecheck") exit 0 ;;
+  "run test:mobile")
+    printf '%s' '${JSON.stringify(MOBILE_GREEN)}' > "$LUMIVOX_TEST_REPORT_DIR/mobile_steps.json"
+    printf '%s' '${JSON.stringify(FOUR_PROJECTS)}' > "$LUMIVOX_TEST_REPORT_DIR/mobile_projects.json"
+    echo "mobile checks ran"; exit 0 ;;
+esac
+echo "unexpected npm $*" >&2; exit 9
+`;
+    const npx = `#!/bin/sh
+[ "$*" = "vitest run" ] || { echo "unexpected npx $*" >&2; exit 9; }
+printf '%s' '${JSON.stringify(vitestReport(7, vitestExit === 0 ? 0 : 1, 0))}' > "$LUMIVOX_TEST_REPORT_DIR/desktop.json"
+echo "vitest ran"; exit ${vitestExit}
+`;
+    for (const [name, text] of [['npm', npm], ['npx', npx]]) {
+      writeFileSync(join(bin, name), text);
+      chmodSync(join(bin, name), 0o755);
+    }
+    return bin;
+  }
+
+  it.each([
+    [0, 0, 'tests: desktop: 7 passed | android: 90 passed | ios: 90 passed | android+chromium: 30 passed, 2 skipped | ios+webkit: 30 passed | bundles: built | native checks: ran (no counts) | all passed'],
+    [1, 1, 'tests: desktop: 7 passed, 1 failed | android: 90 passed | ios: 90 passed | android+chromium: 30 passed, 2 skipped | ios+webkit: 30 passed | bundles: built | native checks: ran (no counts) | NOT all passed (desktop)'],
+  ])('with vitest exiting %i: exit %i, and the line last', (vitestExit, status, line) => {
+    const env: NodeJS.ProcessEnv = { ...process.env, PATH: `${standIns(vitestExit)}:${process.env.PATH}` };
+    delete env.LUMIVOX_TEST_REPORT_DIR;
+    const run = spawnSync(process.execPath, [TEST_ALL], { env, encoding: 'utf8' });
+    expect(run.stderr).toBe('');
+    expect(run.stdout.trimEnd().split('\n')).toEqual(['vitest ran', 'mobile checks ran', line]);
+    expect(run.status).toBe(status);
+  });
+});
