@@ -8,3 +8,10 @@ jest.mock('../../specs/NativeLumivoxShell', () => ({
   },
 }));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+// The library's WebView.android imports React Native's EventEmitter by a deep path, which React
+// Native warns about once per test file; the app does not choose that import.
+const warn = console.warn;
+console.warn = (...args) => {
+  if (typeof args[0] === 'string' && args[0].startsWith("Deep imports from the 'react-native' package are deprecated ('react-native/Libraries/vendor/emitter/EventEmitter')")) return;
+  warn(...args);
+};

@@ -1,0 +1,166 @@
+// Android's path on Chromium: the engine behind native_component.tsx and native_module.ts.
+import type { EngineStatus, EngineView, TestEngine } from '../engine';
+import { Browser, chromiumMissing } from './browser';
+import { JavaScriptThread } from './js_thread';
+import { ChromiumView, DECISION_LOCK_MS, resetViewIds, type ViewHost } from './view';
+
+export function engineStatus(): EngineStatus {
+  const missing = chromiumMissing();
+  return missing === null ? { available: true } : { available: false, reason: missing };
+}
+
+type MessagingModule = ReturnType<ViewHost['messagingModule']>;
+
+class ChromiumEngine implements TestEngine, ViewHost {
+  readonly name = 'chromium';
+  readonly js = new JavaScriptThread();
+  private _browser: Browser | null = null;
+  private _setup: Promise<void> | null = null;
+  private _views: ChromiumView[] = [];
+  private _viewWaiters: Array<() => void> = [];
+  private readonly _routes = new Map<string, string>();
+  private readonly _locks = new Map<number, (allow: boolean | null) => void>();
+  private _nextLock = 1;
+  /** Page targets this engine created, by target id, waiting for their auto-attached session. */
+  private readonly _attaching = new Map<string, (sessionId: string) => void>();
+  private readonly _attachedEarly = new Map<string, string>();
+
+  get cdp() {
+    if (this._browser === null) this._browser = Browser.launch();
+    return this._browser.cdp;
+  }
+
+  views(): readonly EngineView[] {
+    return this._views;
+  }
+
+  async view(id: number): Promise<EngineView> {
+    for (;;) {
+      const view = this._views.find((v) => v.id === id);
+      if (view !== undefined) {
+        await view.whenReady();
+        return view;
+      }
+      await new Promise<void>((resolve) => this._viewWaiters.push(resolve));
+    }
+  }
+
+  busyJavaScriptThread(): () => void {
+    return this.js.hold();
+  }
+
+  routeOrigin(origin: string, target: string): void {
+    this._routes.set(new URL(origin).origin, new URL(target).origin);
+  }
+
+  route(url: string): string | null {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      return null;
+    }
+    const target = this._routes.get(parsed.origin);
+    return target === undefined ? null : target + parsed.pathname + parsed.search;
+  }
+
+  lock() {
+    const id = this._nextLock++;
+    let settle!: (allow: boolean | null) => void;
+    const answer = new Promise<boolean | null>((resolve) => (settle = resolve));
+    const timer = setTimeout(() => finish(null), DECISION_LOCK_MS);
+    const finish = (allow: boolean | null) => {
+      if (!this._locks.has(id)) return;
+      this._locks.delete(id);
+      clearTimeout(timer);
+      settle(allow);
+    };
+    this._locks.set(id, finish);
+    return { id, answer, settle: (allow: boolean) => finish(allow) };
+  }
+
+  /** RNCWebViewModule.shouldStartLoadWithLockIdentifier: a late or unknown lock is ignored. */
+  answerLock(allow: boolean, id: number): void {
+    this._locks.get(id)?.(allow);
+  }
+
+  messagingModule(): MessagingModule {
+    try {
+      const bridge = require('react-native/Libraries/BatchedBridge/BatchedBridge').default;
+      return bridge.getCallableModule('RNCWebViewMessagingModule') ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  async createPage(): Promise<{ targetId: string; sessionId: string }> {
+    await this._start();
+    const { targetId } = await this.cdp.send('Target.createTarget', { url: 'about:blank' });
+    const early = this._attachedEarly.get(targetId);
+    if (early !== undefined) {
+      this._attachedEarly.delete(targetId);
+      return { targetId, sessionId: early };
+    }
+    const sessionId = await new Promise<string>((resolve) => this._attaching.set(targetId, resolve));
+    return { targetId, sessionId };
+  }
+
+  mount(props: Record<string, any>): ChromiumView {
+    const view = new ChromiumView(this, props);
+    this._views.push(view);
+    const waiters = this._viewWaiters;
+    this._viewWaiters = [];
+    for (const w of waiters) w();
+    return view;
+  }
+
+  async reset(): Promise<void> {
+    for (const view of this._views) view.unmount();
+    await Promise.all(this._views.map((v) => v.whenReady()));
+    this._views = [];
+    this._routes.clear();
+    this.js.clear();
+    resetViewIds();
+  }
+
+  async shutdown(): Promise<void> {
+    await this.reset();
+    const browser = this._browser;
+    this._browser = null;
+    this._setup = null;
+    await browser?.close();
+  }
+
+  private _start(): Promise<void> {
+    if (this._setup !== null) return this._setup;
+    const cdp = this.cdp;
+    cdp.on('Target.attachedToTarget', (params) => this._onAttached(params));
+    // Every new page, the engine's own and the page's popups, is held before its first script.
+    this._setup = cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }).then(() => {});
+    return this._setup;
+  }
+
+  private _onAttached(params: any): void {
+    const { sessionId, targetInfo } = params;
+    if (targetInfo.type !== 'page') {
+      this.cdp.post('Runtime.runIfWaitingForDebugger', {}, sessionId);
+      return;
+    }
+    const waiting = this._attaching.get(targetInfo.targetId);
+    if (waiting !== undefined) {
+      this._attaching.delete(targetInfo.targetId);
+      waiting(sessionId);
+      return;
+    }
+    if (targetInfo.openerId === undefined && targetInfo.openerFrameId === undefined) {
+      this._attachedEarly.set(targetInfo.targetId, sessionId);
+      return;
+    }
+    // A page's window: Android's throwaway WebView. Its URL was reported from the opener's
+    // windowOpen; the window itself is closed before it runs anything.
+    this.cdp.post('Target.closeTarget', { targetId: targetInfo.targetId });
+    this.cdp.post('Runtime.runIfWaitingForDebugger', {}, sessionId);
+  }
+}
+
+export const engine = new ChromiumEngine();
