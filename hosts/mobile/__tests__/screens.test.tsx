@@ -267,9 +267,10 @@ describe('fallback pages', () => {
 
   it.each([
     ['an HTTP error status', (t: TestShell, url: string) => t.main.httpError(url, 404), '/html/index.html'],
-    ['a connection failure', (t: TestShell, url: string) => t.main.failLoad(url, t.os === 'android' ? -2 : -1009), '/html/offline.html'],
-  ])('after %s the main page shows the local page as HTML with the fallback origin', async (_what, fail, path) => {
+    ['a connection failure', (t: TestShell, url: string) => t.main.failLoad(url, t.os === 'android' ? -2 : -1009), '/html/offline.html?reason='],
+  ])('after %s the main page shows the local page as HTML with the fallback origin', async (_what, fail, pagePath) => {
     const t = await startShell();
+    const path = pagePath.endsWith('=') ? `${pagePath}${t.os === 'android' ? 'notFound' : 'offline'}` : pagePath;
     const startUrl = t.main.url!;
     fail(t, startUrl);
     const page = await loaded(t.main, `${FALLBACK}${path}`);

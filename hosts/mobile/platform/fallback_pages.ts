@@ -9,12 +9,28 @@ function scriptLiteral(text: string): string {
 }
 
 /**
+ * Which fallback page a URL names: its path exactly, with any query (the offline page's ?reason=)
+ * or fragment, which the page reads from its own URL.
+ */
+function fallbackPageOf(url: string): string | null {
+  const path = url.replace(/[?#].*$/s, '');
+  if (path === FALLBACK_INDEX_URL) return FALLBACK_PAGES.index;
+  if (path === FALLBACK_OFFLINE_URL) return FALLBACK_PAGES.offline;
+  return null;
+}
+
+/** Whether the URL names one of the app's own fallback pages. */
+export function isFallbackPageUrl(url: string): boolean {
+  return fallbackPageOf(url) !== null;
+}
+
+/**
  * The HTML source of a local fallback page, or null for any other URL. The page is loaded as HTML
  * with its own URL as base, so it has the loopback fallback origin (and the bridge) with no server.
  * Such a load has no referrer, so "Try again" is told the start page through ?retry=.
  */
 export function fallbackSource(url: string, retryUrl: string): { html: string; baseUrl: string } | null {
-  const page = url === FALLBACK_INDEX_URL ? FALLBACK_PAGES.index : url === FALLBACK_OFFLINE_URL ? FALLBACK_PAGES.offline : null;
+  const page = fallbackPageOf(url);
   if (page === null) return null;
   loads += 1;
   const retry =

@@ -1,21 +1,30 @@
 // The bridge end to end on a real engine: a site on 127.0.0.1 calls the app from its first inline
-// script, from its frames and from its popups, under a permissive and under an eval-banning CSP.
-import { engine, callFrom, describeOnEngine, eventually, isStartPage, startShell, stopShell, TestServer, START_PATH } from './support';
-
-const NO_EVAL_CSP = "script-src 'self' 'unsafe-inline'";
+// script, from its frames, through the relay, and is never answered in a document that did not
+// make the call.
+import { IncomingMessage, ServerResponse } from 'http';
+import {
+  callFrom,
+  describeOnEngine,
+  engine,
+  eventually,
+  FALLBACK,
+  isStartPage,
+  logText,
+  PAGE_POLICIES,
+  startShell,
+  START_PATH,
+  stopShell,
+  TestServer,
+} from './support';
 
 let site: TestServer;
-let relayTarget: TestServer;
-let foreign: TestServer;
+let other: TestServer;
 
 /** The start page: its first inline script calls the bridge before anything else runs. */
-function startPage(frames = ''): string {
+function startPage(body = ''): string {
   return `<!doctype html><html><head><title>start</title><script>
     window.firstCall = lumivox.callHandler('getOS').then(function (os) { return { ok: true, value: os }; }, function (e) { return { ok: false, message: e.message }; });
-  </script></head><body><h1>site</h1>${frames}
-  <a id="blank" href="/popup.html" target="_blank">popup</a>
-  <a id="wechat" href="weixin://dl/business/?t=abc">wechat</a>
-  </body></html>`;
+  </script></head><body><h1>site</h1>${body}</body></html>`;
 }
 
 afterAll(async () => {
@@ -23,37 +32,52 @@ afterAll(async () => {
   await engine.shutdown();
 });
 
-describeOnEngine.each([
-  ['no CSP', {}],
-  ['a CSP without eval', { 'Content-Security-Policy': NO_EVAL_CSP }],
-])('the bridge on a real engine, %s', (_name, headers: Record<string, string>) => {
+describeOnEngine.each(PAGE_POLICIES)('the bridge on a real engine, %s', (_name, headers) => {
+  let held: ServerResponse[] = [];
+
   beforeAll(async () => {
-    relayTarget = await new TestServer().html('/data.txt', 'relayed text').start();
-    foreign = await new TestServer().start();
-    foreign.html('/frame.html', '<!doctype html><p>foreign</p>', headers);
+    other = await new TestServer().start();
     site = await new TestServer().start();
   });
   afterAll(async () => {
     await stopShell();
-    await Promise.all([site.stop(), relayTarget.stop(), foreign.stop()]);
+    await Promise.all([site.stop(), other.stop()]);
   });
 
   beforeEach(() => {
-    site.failWith = null;
-    site
-      .html(START_PATH, startPage(), headers)
-      .html('/same.html', '<!doctype html><p>same</p>', headers)
-      .html('/popup.html', '<!doctype html><title>popup</title><p>popup</p>', headers);
+    held = [];
+    site.html(START_PATH, startPage(), headers).html('/same.html', '<!doctype html><p>same</p>', headers);
+    other
+      .html('/frame.html', '<!doctype html><p>other</p>', headers)
+      .html('/data.txt', 'relayed text')
+      // Answers only when the test lets it: the call stays pending meanwhile.
+      .handle('/slow.txt', (_request: IncomingMessage, response: ServerResponse) => held.push(response))
+      // A page of another origin that reassigns what the app's scripts might look up.
+      .html(
+        '/steal.html',
+        `<!doctype html><script>
+          window.stolen = [];
+          var grab = function () { window.stolen.push([].slice.call(arguments)); };
+          globalThis = { __lumivoxBridgeAnswer: grab, __lumivoxEvaluate: grab };
+          Object.defineProperty(window, 'frames', { get: function () { return [{ postMessage: grab }]; } });
+          Object.prototype.toJSON = function () { grab(this); return this; };
+        </script><p>steal</p>`,
+        headers,
+      );
   });
 
-  it('answers the first inline script and the named handlers', async () => {
-    const { main, os } = await startShell(site.origin);
+  it('answers the first inline script, the named handlers and a relay call to another server', async () => {
+    const t = await startShell(site.origin);
+    const { main, os } = t;
     await main.waitForUrl(isStartPage(site.origin), 'the start page');
     expect(await main.evaluate('window.firstCall')).toEqual({ ok: true, value: os });
     expect(await callFrom(main, 'getAppVersion')).toEqual({ ok: true, value: { code: 'success', message: '成功', version: '3.1.8' } });
+    expect(await callFrom(main, 'getOS')).toEqual({ ok: true, value: os });
     expect(await callFrom(main, 'noSuchHandler', [1])).toEqual({ ok: true, value: null });
     const device = await callFrom(main, 'getDeviceInfo');
-    expect(device).toMatchObject({ ok: false });
+    expect(device.ok).toBe(true);
+    expect(typeof (device as { value: Record<string, unknown> }).value).toBe('object');
+    expect(await callFrom(main, 'getUrlContent', [`${other.origin}/data.txt`])).toEqual({ ok: true, value: 'relayed text' });
     expect(await main.evaluate('Object.isFrozen(lumivox)')).toBe(true);
   });
 
@@ -61,9 +85,8 @@ describeOnEngine.each([
     site.html(
       START_PATH,
       startPage(
-        `<iframe name="foreign" src="${foreign.origin}/frame.html"></iframe>` +
-          `<iframe name="same" src="/same.html"></iframe>` +
-          `<iframe name="blank" src="about:blank"></iframe>`,
+        `<iframe name="foreign" src="${other.origin}/frame.html"></iframe>` +
+          '<iframe name="same" src="/same.html"></iframe><iframe name="blank" src="about:blank"></iframe>',
       ),
       headers,
     );
@@ -71,9 +94,10 @@ describeOnEngine.each([
     await main.waitForUrl(isStartPage(site.origin), 'the start page');
     expect(await callFrom(main, 'getOS', [], 'same')).toEqual({ ok: true, value: os });
     expect(await callFrom(main, 'getOS', [], 'blank')).toEqual({ ok: true, value: os });
-    const refusedForeign = await callFrom(main, 'getOS', [], 'foreign');
-    expect(refusedForeign).toMatchObject({ ok: false });
-    expect((refusedForeign as { message: string }).message).toContain(foreign.origin);
+    expect(await callFrom(main, 'getOS', [], 'foreign')).toEqual({
+      ok: false,
+      message: `lumivox bridge refused "getOS": pages from ${other.origin} may not use the app's bridge`,
+    });
   });
 
   it('refuses a sandboxed frame of the site, and the call settles', async () => {
@@ -86,13 +110,35 @@ describeOnEngine.each([
     });
   });
 
-  it('hands a weixin:// link to the system and keeps the page', async () => {
-    const { main } = await startShell(site.origin);
-    const start = await main.waitForUrl(isStartPage(site.origin), 'the start page');
-    await main.click('#wechat');
-    const { Linking } = require('react-native');
-    await eventually(() => expect(Linking.openURL).toHaveBeenCalledWith('weixin://dl/business/?t=abc'));
-    expect(main.url()).toBe(start);
-    expect(await main.evaluate('document.querySelector("h1").textContent')).toBe('site');
+  it('withholds the answer of a call still pending when the top frame moved to another origin', async () => {
+    const t = await startShell(site.origin);
+    const { main } = t;
+    await main.waitForUrl(isStartPage(site.origin), 'the start page');
+    await main.evaluate(`window.pending = lumivox.callHandler('getUrlContent', ${JSON.stringify(`${other.origin}/slow.txt`)}); 1`);
+    await eventually(() => expect(held).toHaveLength(1));
+    await main.evaluate(`location.href = ${JSON.stringify(`${other.origin}/steal.html`)}`);
+    await main.waitForUrl((url) => url === `${other.origin}/steal.html`, 'the foreign page');
+    held[0].writeHead(200, { 'Content-Type': 'text/plain' });
+    held[0].end('the relayed secret');
+    await eventually(() => expect(logText(t)).toMatch(/the answer to call \d+ was withheld/));
+    expect(JSON.stringify(await main.evaluate('window.stolen'))).not.toContain('secret');
+    expect(await main.evaluate('window.stolen.length')).toBe(0);
+  });
+
+  it('refuses a frame of the fallback origin that another program serves', async () => {
+    const squatter = await new TestServer().html('/html/widget.html', '<!doctype html><p>squatter</p>', headers).start();
+    const unroute = engine.routeOrigin(FALLBACK, squatter.origin);
+    site.html(START_PATH, startPage(`<iframe name="squatter" src="${FALLBACK}/html/widget.html"></iframe>`), headers);
+    try {
+      const { main } = await startShell(site.origin);
+      await main.waitForUrl(isStartPage(site.origin), 'the start page');
+      expect(await callFrom(main, 'getAppVersion', [], 'squatter')).toEqual({
+        ok: false,
+        message: `lumivox bridge refused "getAppVersion": pages from ${FALLBACK} may not use the app's bridge`,
+      });
+    } finally {
+      unroute();
+      await squatter.stop();
+    }
   });
 });

@@ -22,6 +22,11 @@ export interface EngineView {
   click(selector: string, frame?: FrameName): Promise<void>;
   /** Resolves with the URL once the top frame has finished loading a document whose URL passes. */
   waitForUrl(accept: (url: string) => boolean, what: string): Promise<string>;
+  /**
+   * Resolves once the native side has decided a top-frame navigation to this URL (asked before or
+   * after this call): true when it let the load go on, false when it refused it.
+   */
+  waitForDecision(url: string): Promise<boolean>;
   /** Ends the view's web content process, as the system does under memory pressure. */
   crash(): Promise<void>;
 }
@@ -40,10 +45,10 @@ export interface TestEngine {
   busyJavaScriptThread(): () => void;
   /**
    * Network loads of `origin` (scheme://host:port) are answered by the server at `target`: another
-   * program on the phone that listens on that port.
+   * program on the phone that listens on that port. Until the returned function is called.
    */
-  routeOrigin(origin: string, target: string): void;
-  /** Closes every page and forgets the views and routes; the engine process stays for the next test. */
+  routeOrigin(origin: string, target: string): () => void;
+  /** Closes every page and forgets the views; the engine process stays for the next test. */
   reset(): Promise<void>;
   /** Ends the engine process (afterAll). */
   shutdown(): Promise<void>;

@@ -7,6 +7,16 @@ jest.mock('../../specs/NativeLumivoxShell', () => ({
     setPreferredOrientations: jest.fn(() => Promise.resolve()),
   },
 }));
+// Device records as captured from devices, and the relay's LumivoxHttp backed by Node: a page's
+// relay call reaches a real server on 127.0.0.1.
+jest.mock('../../specs/NativeLumivoxDeviceInfo', () => {
+  const { deviceInfoModule } = require('../support/native_modules');
+  return { __esModule: true, default: deviceInfoModule(require('react-native').Platform.OS) };
+});
+jest.mock('../../specs/NativeLumivoxHttp', () => {
+  const { nodeNativeHttp } = require('../../platform/http_client/__fixtures__/node_native_http');
+  return { __esModule: true, default: nodeNativeHttp() };
+});
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 // The library's WebView.android imports React Native's EventEmitter by a deep path, which React
 // Native warns about once per test file; the app does not choose that import.

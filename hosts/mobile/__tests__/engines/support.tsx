@@ -159,3 +159,19 @@ export function openedUrls(): string[] {
 export async function eventually(check: () => void): Promise<void> {
   await waitFor(check, { timeout: 10_000 });
 }
+
+/** Every scenario runs on pages without a policy and on pages whose policy forbids eval. */
+export const PAGE_POLICIES: Array<[string, Record<string, string>]> = [
+  ['no CSP', {}],
+  ['a CSP without eval', { 'Content-Security-Policy': "script-src 'self' 'unsafe-inline'" }],
+];
+
+/** Lines of the developer log, joined, for matching. */
+export function logText(t: { log: { lines: string[] } }): string {
+  return t.log.lines.join('\n');
+}
+
+/** A round trip through the app's JavaScript thread: everything the engine sent it before has been handled. */
+export async function settled(view: EngineView): Promise<void> {
+  await callFrom(view, 'getOS');
+}

@@ -90,6 +90,8 @@ export class FakeEngine {
   addChild(url: string): Frame {
     const child = this._frame(url, originOf(url), this.main);
     this.children.push(child);
+    // A window's child frames by index, as WindowProxy gives them (a page cannot replace these).
+    Object.defineProperty(this.main!.window, String(this.children.length - 1), { get: () => child.window, configurable: true });
     return child;
   }
 

@@ -49,8 +49,13 @@ class ChromiumEngine implements TestEngine, ViewHost {
     return this.js.hold();
   }
 
-  routeOrigin(origin: string, target: string): void {
-    this._routes.set(new URL(origin).origin, new URL(target).origin);
+  routeOrigin(origin: string, target: string): () => void {
+    const key = new URL(origin).origin;
+    const to = new URL(target).origin;
+    this._routes.set(key, to);
+    return () => {
+      if (this._routes.get(key) === to) this._routes.delete(key);
+    };
   }
 
   route(url: string): string | null {
@@ -118,7 +123,6 @@ class ChromiumEngine implements TestEngine, ViewHost {
     for (const view of this._views) view.unmount();
     await Promise.all(this._views.map((v) => v.whenReady()));
     this._views = [];
-    this._routes.clear();
     this.js.clear();
     resetViewIds();
   }

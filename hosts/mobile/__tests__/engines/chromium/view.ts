@@ -1,6 +1,7 @@
 // One mounted RNCWebView as a Chromium page: what Android's WebView and the library's Java do
 // between the page and React Native, played over CDP. Where Chromium and the System WebView
 // differ, the WebView's behaviour is the one modelled (see the mobile README).
+import { get } from 'http';
 import type { CdpConnection } from '../../../../desktop/chromium/cdp';
 import type { EngineView, FrameName } from '../engine';
 import type { JavaScriptThread } from './js_thread';
@@ -69,12 +70,27 @@ function serializeOrigin(origin: string): string {
   return /^[a-z][a-z0-9+.-]*:\/\/[^/]+$/i.test(origin) ? origin.toLowerCase() : 'null';
 }
 
+/** A GET of a document from a real server, as Fetch.fulfillRequest takes it; a dead one fails the load. */
+function fetchDocument(url: string): Promise<{ responseCode: number; responseHeaders: Array<{ name: string; value: string }>; body: string }> {
+  return new Promise((resolve, reject) => {
+    const request = get(url, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        const responseHeaders: Array<{ name: string; value: string }> = [];
+        for (let i = 0; i < response.rawHeaders.length; i += 2) responseHeaders.push({ name: response.rawHeaders[i], value: response.rawHeaders[i + 1] });
+        resolve({ responseCode: response.statusCode ?? 502, responseHeaders, body: Buffer.concat(chunks).toString('base64') });
+      });
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+  });
+}
+
 /** A URL as its document request carries it: normalised, without the fragment. */
 function requestUrl(url: string): string {
   try {
-    const parsed = new URL(url);
-    parsed.hash = '';
-    return parsed.href;
+    return new URL(url).href.replace(/#.*$/s, '');
   } catch {
     return url;
   }
@@ -117,6 +133,8 @@ export class ChromiumView implements EngineView {
   private _failure: { url: string; errorText: string } | null = null;
   private _waiters: UrlWaiter[] = [];
   private _crashed: (() => void) | null = null;
+  private readonly _decisions = new Map<string, boolean>();
+  private _decisionWaiters: Array<{ url: string; resolve(allowed: boolean): void }> = [];
   private readonly _unsubscribe: Array<() => void> = [];
 
   constructor(
@@ -243,6 +261,19 @@ export class ChromiumView implements EngineView {
       };
       this._waiters.push(waiter);
     });
+  }
+
+  waitForDecision(url: string): Promise<boolean> {
+    const known = this._decisions.get(url);
+    if (known !== undefined) return Promise.resolve(known);
+    return new Promise((resolve) => this._decisionWaiters.push({ url, resolve }));
+  }
+
+  private _decided(url: string, allowed: boolean): void {
+    this._decisions.set(url, allowed);
+    const done = this._decisionWaiters.filter((w) => w.url === url);
+    this._decisionWaiters = this._decisionWaiters.filter((w) => w.url !== url);
+    for (const w of done) w.resolve(allowed);
   }
 
   async crash(): Promise<void> {
@@ -461,9 +492,13 @@ export class ChromiumView implements EngineView {
   private async _onDocumentRequest(params: any): Promise<void> {
     const requestId = params.requestId;
     const url: string = params.request.url;
-    const proceed = () => {
+    const proceed = async () => {
       const routed = this._host.route(url);
-      return this._send('Fetch.continueRequest', { requestId, ...(routed === null ? {} : { url: routed }) });
+      if (routed === null) return this._send('Fetch.continueRequest', { requestId });
+      // Answered by the program that listens there, as a response of this very URL.
+      const response = await fetchDocument(routed).catch(() => null);
+      if (response === null) return this._send('Fetch.failRequest', { requestId, errorReason: 'ConnectionRefused' });
+      return this._send('Fetch.fulfillRequest', { requestId, ...response });
     };
     try {
       if (params.frameId !== this._mainFrameId && this._mainFrameId !== '') {
@@ -522,8 +557,9 @@ export class ChromiumView implements EngineView {
       if (module !== null) module.onShouldStartLoadWithRequest(event);
       else this.props.onShouldStartLoadWithRequest?.(event);
     });
-    const answer = await lock.answer;
-    return answer ?? true;
+    const allowed = (await lock.answer) ?? true;
+    this._decided(url, allowed);
+    return allowed;
   }
 
   /** onCreateWindow's throwaway WebView: its first navigation is reported as the window's URL. */
