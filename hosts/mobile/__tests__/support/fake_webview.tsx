@@ -99,8 +99,9 @@ export class FakeEngine {
     this.props.onOpenWindow?.({ nativeEvent: { targetUrl } });
   }
 
-  failLoad(url: string, code: number, domain?: string): void {
-    const nativeEvent = { ...this._event(url), code, description: `error ${code}`, ...(domain ? { domain } : {}) };
+  /** A failed load as the library reports it; on iOS `url` is the web view's own URL, the last page that loaded. */
+  failLoad(url: string, code: number, domain?: string, description = `error ${code}`): void {
+    const nativeEvent = { ...this._event(url), code, description, ...(domain ? { domain } : {}) };
     this.props.onError?.({ nativeEvent, preventDefault: () => (this.errorViewPrevented = true) });
   }
 

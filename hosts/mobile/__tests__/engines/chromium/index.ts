@@ -81,7 +81,7 @@ class ChromiumEngine implements TestEngine, ViewHost {
       settle(allow);
     };
     this._locks.set(id, finish);
-    return { id, answer, settle: (allow: boolean) => finish(allow) };
+    return { id, answer };
   }
 
   /** RNCWebViewModule.shouldStartLoadWithLockIdentifier: a late or unknown lock is ignored. */

@@ -16,7 +16,7 @@ export interface ViewHost {
   /** Where network loads of an origin go instead (another program on the phone listening there). */
   route(url: string): string | null;
   /** A new decision lock; resolves with JavaScript's answer, or null when none came in time. */
-  lock(): { id: number; answer: Promise<boolean | null>; settle(allow: boolean): void };
+  lock(): { id: number; answer: Promise<boolean | null> };
   /** Creates a page target held before its first script; resolves with its session. */
   createPage(): Promise<{ targetId: string; sessionId: string }>;
   /** The library's callable module for direct messages, once WebView.android has registered it. */
@@ -545,11 +545,11 @@ export class ChromiumView implements EngineView {
    * JavaScript told after; any other waits up to 250 ms for JavaScript, then is allowed.
    */
   private async _shouldStart(url: string): Promise<boolean> {
-    const lock = this._host.lock();
     const prefixes: unknown = this.props.outsideAppLinkPrefixes;
     const native = Array.isArray(prefixes) && prefixes.some((p) => typeof p === 'string' && p !== '' && url.startsWith(p));
-    if (native) lock.settle(false);
-    const nativeEvent = { ...this._webEvent(url), lockIdentifier: lock.id };
+    // The patched WebView's own refusal goes to JavaScript with no lock (identifier 0) to answer.
+    const lock = native ? null : this._host.lock();
+    const nativeEvent = { ...this._webEvent(url), lockIdentifier: lock === null ? 0 : lock.id };
     this._host.js.post(() => {
       if (!this._mounted) return;
       const module = this._host.messagingModule();
@@ -557,7 +557,7 @@ export class ChromiumView implements EngineView {
       if (module !== null) module.onShouldStartLoadWithRequest(event);
       else this.props.onShouldStartLoadWithRequest?.(event);
     });
-    const allowed = (await lock.answer) ?? true;
+    const allowed = lock === null ? false : ((await lock.answer) ?? true);
     this._decided(url, allowed);
     return allowed;
   }
