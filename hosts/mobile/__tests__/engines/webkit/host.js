@@ -68,7 +68,9 @@ const STANDIN_SCRIPT = `(function () {
   var handler = window.webkit.messageHandlers.RNW;
   var isMain = window === window.top;
   window.addEventListener(${JSON.stringify(POST_EVENT)}, function (event) {
-    handler.postMessage({ kind: 'post', data: String(event.detail), origin: location.origin, url: location.href, isMainFrame: isMain });
+    // self.origin is the document's own origin; location.origin is only its URL's (an about:blank
+    // frame has its parent's origin, a sandboxed frame an opaque one, whatever their URLs say).
+    handler.postMessage({ kind: 'post', data: String(event.detail), origin: self.origin, url: location.href, isMainFrame: isMain });
   }, true);
   if (isMain && typeof navigation !== 'undefined') {
     navigation.addEventListener('navigate', function (event) {
@@ -83,31 +85,31 @@ const STANDIN_SCRIPT = `(function () {
 const HAND_SCRIPT = `(function () {
   if (window === window.top) return;
   var handler = window.webkit.messageHandlers[${JSON.stringify(HAND)}];
-  var reply = function (id, ok, value) { handler.postMessage({ id: id, ok: ok, value: value }); };
   var key = ${JSON.stringify(HAND_KEY)};
-  var settle = function (id, run) {
-    Promise.resolve().then(run).then(function (v) {
-      reply(id, true, v === undefined ? 'null' : JSON.stringify(v));
-    }, function (e) { reply(id, false, String(e && e.message !== undefined ? e.message : e)); });
+  // Values go as the engine copies them (structured cloning), so a page's JSON hooks cannot bend them.
+  var reply = function (id, ok, value) {
+    try { handler.postMessage({ id: id, ok: ok, value: value === undefined ? null : value }); }
+    catch (e) { handler.postMessage({ id: id, ok: false, value: 'the value cannot be copied out of the page: ' + e.message }); }
   };
   window.addEventListener('message', function (event) {
     var d = event.data;
     if (d === null || typeof d !== 'object' || d[key] === undefined) return;
     event.stopImmediatePropagation();
-    var id = d[key].id, source = '(\\n' + d[key].expression + '\\n)';
-    var compiled;
-    try { compiled = (0, eval)('(function () { return ' + source + '; })'); } catch (e) {
+    var id = d[key].id, body = d[key].body;
+    var run;
+    try { run = (0, eval)('(async function () {\\n' + body + '\\n})'); } catch (e) {
       if (!(e instanceof EvalError)) { reply(id, false, String(e.message)); return; }
-      // The frame's policy forbids eval: an inline script, which the hand's own tests allow.
+      // The frame's policy forbids eval: an inline script instead.
+      var post = 'window.webkit.messageHandlers.' + ${JSON.stringify(HAND)} + '.postMessage';
       var s = document.createElement('script');
-      s.textContent = 'Promise.resolve().then(function () { return ' + source + '; }).then(function (v) {' +
-        'window.webkit.messageHandlers.' + ${JSON.stringify(HAND)} + '.postMessage({ id: ' + id + ', ok: true, value: v === undefined ? "null" : JSON.stringify(v) });' +
-        '}, function (e) { window.webkit.messageHandlers.' + ${JSON.stringify(HAND)} + '.postMessage({ id: ' + id + ', ok: false, value: String(e && e.message) }); });';
+      s.textContent = 'Promise.resolve().then(async function () {\\n' + body + '\\n}).then(function (v) {' +
+        post + '({ id: ' + id + ', ok: true, value: v === undefined ? null : v });' +
+        '}, function (e) { ' + post + '({ id: ' + id + ', ok: false, value: String(e && e.message !== undefined ? e.message : e) }); });';
       (document.head || document.documentElement).appendChild(s);
       s.remove();
       return;
     }
-    settle(id, compiled);
+    run().then(function (v) { reply(id, true, v); }, function (e) { reply(id, false, String(e && e.message !== undefined ? e.message : e)); });
   }, true);
 })();`;
 
@@ -201,11 +203,13 @@ function createView(msg) {
     send({ signal: 'history', view: id, event: { ...baseEvent(rec), navigationType: value.to_string() } });
   });
   manager.connect(`script-message-received::${HAND}`, (_m, value) => {
-    const m = JSON.parse(value.to_json(0));
-    const reply = handWaiting.get(m.id);
+    const id = value.object_get_property('id').to_int32();
+    const reply = handWaiting.get(id);
     if (reply === undefined) return;
-    handWaiting.delete(m.id);
-    send(m.ok ? { reply, ok: true, value: m.value } : { reply, ok: false, error: m.value });
+    handWaiting.delete(id);
+    const result = value.object_get_property('value');
+    if (value.object_get_property('ok').to_boolean()) send({ reply, ok: true, value: jsonOf(result) });
+    else send({ reply, ok: false, error: result.to_string() });
   });
 
   view.connect('decide-policy', (_v, decision, type) => {
@@ -311,24 +315,33 @@ function load(rec, source) {
 function evaluateTop(rec, body, reply, world = null) {
   rec.view.call_async_javascript_function(body, -1, null, world, null, null, (v, result) => {
     try {
-      const value = v.call_async_javascript_function_finish(result);
-      send({ reply, ok: true, value: value.is_undefined() || value.is_null() ? 'null' : value.to_string() });
+      send({ reply, ok: true, value: jsonOf(v.call_async_javascript_function_finish(result)) });
     } catch (error) {
       send({ reply, ok: false, error: error.message });
     }
   });
 }
 
-function expressionBody(expression) {
-  return `const v = await (\n${expression}\n); return v === undefined ? 'null' : JSON.stringify(v);`;
+function topBody(body) {
+  return `return await (async () => {\n${body}\n})();`;
 }
 
-function toFrame(rec, msg, expression) {
+/** JSON of a value copied out of the page, made in the host's own context (no page hooks). */
+function jsonOf(value) {
+  if (value.is_undefined() || value.is_null()) return 'null';
+  return value.to_json(0) ?? 'null';
+}
+
+function toFrame(rec, msg) {
   handWaiting.set(msg.id, msg.id);
   const body =
     `const w = window.frames[${JSON.stringify(msg.frame)}];` +
     `if (w === undefined || w === null) throw new Error('no frame named ' + ${JSON.stringify(JSON.stringify(msg.frame))});` +
-    `w.postMessage({ ${JSON.stringify(HAND_KEY)}: { id: ${msg.id}, expression: ${JSON.stringify(expression)} } }, '*'); return 'null';`;
+    // A frame whose load was refused keeps its first empty document, in which no user script ran.
+    `var el = document.querySelector('iframe[name=' + ${JSON.stringify(JSON.stringify(msg.frame))} + ']'), src = el && el.getAttribute('src');` +
+    `var empty = false; try { empty = w.location.href === 'about:blank' && !!src && src !== 'about:blank'; } catch (e) {}` +
+    `if (empty) throw new Error('frame ' + ${JSON.stringify(JSON.stringify(msg.frame))} + ' shows no document: its load of ' + src + ' was refused or has not happened');` +
+    `w.postMessage({ ${JSON.stringify(HAND_KEY)}: { id: ${msg.id}, body: ${JSON.stringify(msg.body)} } }, '*'); return 'null';`;
   rec.view.call_async_javascript_function(body, -1, null, null, null, null, (v, result) => {
     try {
       v.call_async_javascript_function_finish(result);
@@ -339,8 +352,6 @@ function toFrame(rec, msg, expression) {
   });
 }
 
-const clickExpression = (selector) =>
-  `(function () { var e = document.querySelector(${JSON.stringify(selector)}); if (e === null) throw new Error('nothing matches ' + ${JSON.stringify(JSON.stringify(selector))}); e.click(); return true; })()`;
 
 function handle(msg) {
   if (msg.op === 'create') return createView(msg);
@@ -417,13 +428,10 @@ function handle(msg) {
       });
       break;
     case 'evaluate':
-      if (msg.frame === undefined || msg.frame === null) evaluateTop(rec, expressionBody(msg.expression), msg.id);
-      else toFrame(rec, msg, msg.expression);
-      break;
-    case 'click':
-      // A script the UI process runs counts as a user gesture in WebKit, as a tap does.
-      if (msg.frame === undefined || msg.frame === null) evaluateTop(rec, expressionBody(clickExpression(msg.selector)), msg.id);
-      else toFrame(rec, msg, clickExpression(msg.selector));
+      // A script the UI process runs counts as a user gesture in WebKit, as a tap does: a click
+      // from here opens windows and follows links as the user's would.
+      if (msg.frame === undefined || msg.frame === null) evaluateTop(rec, topBody(msg.body), msg.id);
+      else toFrame(rec, msg);
       break;
     case 'crash':
       rec.view.terminate_web_process();

@@ -62,12 +62,18 @@ class WebKitEngine implements TestEngine, ViewHost {
     return this.js.hold();
   }
 
-  routeOrigin(origin: string, target: string): void {
+  routeOrigin(origin: string, target: string): () => void {
     const host = this.host;
-    this._proxy!.route(origin, target);
+    const proxy = this._proxy!;
+    const unroute = proxy.route(origin, target);
     // The host reads its commands in order: the route holds for whatever the test does next.
-    if (this._proxyUrl !== null) host.send({ op: 'proxy', url: this._proxyUrl });
-    else void this._ready.then(() => host.send({ op: 'proxy', url: this._proxyUrl }));
+    const use = () => host.send({ op: 'proxy', url: proxy.routing() ? this._proxyUrl : null });
+    if (this._proxyUrl !== null) use();
+    else void this._ready.then(use);
+    return () => {
+      unroute();
+      if (this._proxy === proxy && this._proxyUrl !== null) use();
+    };
   }
 
   /** Every page closed, a fresh network session (no cookies, no proxy), no routes. */

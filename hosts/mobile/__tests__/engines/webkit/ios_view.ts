@@ -5,6 +5,7 @@ import { throughStruct } from './event_fields';
 import type { HostProcess, Signal } from './host_process';
 import type { JavaScriptQueue } from './js_queue';
 import { nsErrorOf } from './ns_errors';
+import { completionBody } from './script_body';
 
 type Props = Record<string, any>;
 type Source = { uri?: string; html?: string; baseUrl?: string };
@@ -59,6 +60,9 @@ export class WebKitView implements EngineView {
   private _propsKey: string;
   private _waiters: Array<{ accept: (url: string) => boolean; resolve: (url: string) => void }> = [];
   private _terminated: Array<() => void> = [];
+  /** Top-frame navigation decisions in order, and who waits for one. */
+  private readonly _decisions: Array<{ url: string; allow: boolean }> = [];
+  private _decisionWaiters: Array<{ url: string; resolve: (allow: boolean) => void }> = [];
   /** What the page threw at injectJavaScript (iOS only logs it); kept for a failing test to look at. */
   readonly injectFailures: string[] = [];
 
@@ -143,7 +147,7 @@ export class WebKitView implements EngineView {
   async evaluate<T = unknown>(expression: string, frame?: FrameName): Promise<T> {
     await this._ready;
     const text = await this._withTimeout(
-      this._host.host.request<string>({ op: 'evaluate', view: this.id, expression, frame: frame ?? null }),
+      this._host.host.request<string>({ op: 'evaluate', view: this.id, body: completionBody(expression), frame: frame ?? null }),
       `evaluating in ${frame === undefined ? 'the top frame' : `frame "${frame}"`}`,
     ).catch((error: Error) => {
       throw new Error(`in the page of view ${this.id} (${this._committedUrl}): ${error.message}`);
@@ -153,7 +157,8 @@ export class WebKitView implements EngineView {
 
   async click(selector: string, frame?: FrameName): Promise<void> {
     await this._ready;
-    await this._withTimeout(this._host.host.request({ op: 'click', view: this.id, selector, frame: frame ?? null }), `clicking ${selector}`).catch(
+    const body = `var e = document.querySelector(${JSON.stringify(selector)}); if (e === null) throw new Error(${JSON.stringify(`nothing matches ${selector}`)}); e.click(); return true;`;
+    await this._withTimeout(this._host.host.request({ op: 'evaluate', view: this.id, body, frame: frame ?? null }), `clicking ${selector}`).catch(
       (error: Error) => {
         throw new Error(`click in view ${this.id} (${this._committedUrl}): ${error.message}`);
       },
@@ -176,6 +181,23 @@ export class WebKitView implements EngineView {
       };
       this._waiters.push(waiter);
     });
+  }
+
+  waitForDecision(url: string): Promise<boolean> {
+    const done = this._decisions.find((d) => d.url === url);
+    if (done !== undefined) return Promise.resolve(done.allow);
+    return this._withTimeout(
+      new Promise<boolean>((resolve) => this._decisionWaiters.push({ url, resolve })),
+      `deciding the top-frame navigation to ${url}`,
+    );
+  }
+
+  private _decided(url: string, allow: boolean): void {
+    this._decisions.push({ url, allow });
+    for (const w of this._decisionWaiters.filter((w) => w.url === url)) {
+      this._decisionWaiters = this._decisionWaiters.filter((x) => x !== w);
+      w.resolve(allow);
+    }
   }
 
   async crash(): Promise<void> {
@@ -233,7 +255,10 @@ export class WebKitView implements EngineView {
 
   private _decidePolicyForNavigationAction(s: Signal): void {
     const event = s.event as Record<string, unknown>;
-    const decide = (allow: boolean) => this._host.host.send({ op: 'decide', decision: s.decision, allow });
+    const decide = (allow: boolean) => {
+      if (s.isTopFrame) this._decided(String(event.url), allow);
+      this._host.host.send({ op: 'decide', decision: s.decision, allow });
+    };
     // A request for a new window is refused and reported, so the view's URL does not change.
     if (s.newWindow && this.props.hasOnOpenWindowEvent) {
       decide(false);

@@ -49,8 +49,18 @@ export class RouteProxy {
     });
   }
 
-  route(origin: string, target: string): void {
-    this._routes.set(new URL(origin).origin, new URL(target));
+  /** Routes the origin; the returned function takes the route away again. */
+  route(origin: string, target: string): () => void {
+    const key = new URL(origin).origin;
+    const to = new URL(target);
+    this._routes.set(key, to);
+    return () => {
+      if (this._routes.get(key) === to) this._routes.delete(key);
+    };
+  }
+
+  routing(): boolean {
+    return this._routes.size > 0;
   }
 
   clear(): void {
