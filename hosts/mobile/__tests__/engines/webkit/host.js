@@ -61,9 +61,10 @@ const PAGE_POST = `(function () {
   };
 })();`;
 
-// In the isolated world: the frame's own origin, read where the page cannot reach, and the main
-// frame's trusted navigate events, which tell a top-frame navigation from a child frame's (the
-// policy signal does not say which frame navigates).
+// In the isolated world: the frame's own origin, read where the page cannot reach, and what the
+// main frame's document is about to navigate to (its trusted navigate events, its followed links),
+// which tells a top-frame navigation from a child frame's: the policy signal does not say which
+// frame navigates.
 const STANDIN_SCRIPT = `(function () {
   var handler = window.webkit.messageHandlers.RNW;
   var isMain = window === window.top;
@@ -72,12 +73,28 @@ const STANDIN_SCRIPT = `(function () {
     // frame has its parent's origin, a sandboxed frame an opaque one, whatever their URLs say).
     handler.postMessage({ kind: 'post', data: String(event.detail), origin: self.origin, url: location.href, isMainFrame: isMain });
   }, true);
-  if (isMain && typeof navigation !== 'undefined') {
+  if (!isMain) return;
+  if (typeof navigation !== 'undefined') {
     navigation.addEventListener('navigate', function (event) {
       if (!event.isTrusted) return;
-      handler.postMessage({ kind: 'navigate', url: event.destination.url, sameDocument: event.destination.sameDocument });
+      handler.postMessage({ kind: 'navigate', url: event.destination.url });
     });
   }
+  // No navigate event is fired for a scheme the engine does not fetch (weixin:), so a link the
+  // main frame's document follows itself is told apart here, before its policy question.
+  window.addEventListener('click', function (event) {
+    var path = event.composedPath();
+    for (var i = 0; i < path.length; i++) {
+      var a = path[i];
+      if (a instanceof HTMLAnchorElement || a instanceof HTMLAreaElement) {
+        var target = (a.getAttribute('target') || '').toLowerCase();
+        if (a.href && (target === '' || target === '_self' || target === '_top' || target === '_parent')) {
+          handler.postMessage({ kind: 'navigate', url: a.href });
+        }
+        return;
+      }
+    }
+  }, true);
 })();`;
 
 // The test's hand in child frames: the UI process can evaluate only in the top frame, so the top

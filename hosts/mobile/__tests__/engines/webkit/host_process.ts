@@ -42,8 +42,7 @@ function tail(text: string, more: string): string {
 
 /** Starts Xvfb and reads the display number it chose. */
 function startDisplay(): Promise<{ child: ChildProcess; display: string; log: () => string }> {
-  // -terminate: the server ends with its last client, so a host that dies takes it along.
-  const child = spawn(XVFB, ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp', '-terminate'], {
+  const child = spawn(XVFB, ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
     detached: true,
   });
