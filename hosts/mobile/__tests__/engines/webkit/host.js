@@ -53,12 +53,27 @@ const HISTORY_SHIM = `(function () {
   window.addEventListener('popstate', function () { tell('backforward'); });
 })();`;
 
+// Which world's document-start scripts run first is not fixed in WebKitGTK, so the page world holds
+// its messages until the isolated world's listener says it is there (each side greets the other).
 const PAGE_POST = `(function () {
-  var dispatch = EventTarget.prototype.dispatchEvent, Custom = CustomEvent, w = window;
+  var dispatch = EventTarget.prototype.dispatchEvent, listen = EventTarget.prototype.addEventListener;
+  var Custom = CustomEvent, Plain = Event, w = window;
+  var ready = false, queue = [];
+  var send = function (text) { dispatch.call(w, new Custom(${JSON.stringify(POST_EVENT)}, { detail: text })); };
+  listen.call(w, ${JSON.stringify(`${POST_EVENT}-ready`)}, function () {
+    if (ready) return;
+    ready = true;
+    var waiting = queue;
+    queue = [];
+    for (var i = 0; i < waiting.length; i++) send(waiting[i]);
+  }, true);
   w.ReactNativeWebView = w.ReactNativeWebView || {};
   w.ReactNativeWebView.postMessage = function (data) {
-    dispatch.call(w, new Custom(${JSON.stringify(POST_EVENT)}, { detail: String(data) }));
+    var text = String(data);
+    if (ready) send(text);
+    else queue.push(text);
   };
+  dispatch.call(w, new Plain(${JSON.stringify(`${POST_EVENT}-hello`)}));
 })();`;
 
 // In the isolated world: the frame's own origin, read where the page cannot reach, and what the
@@ -68,11 +83,14 @@ const PAGE_POST = `(function () {
 const STANDIN_SCRIPT = `(function () {
   var handler = window.webkit.messageHandlers.RNW;
   var isMain = window === window.top;
+  var greet = function () { window.dispatchEvent(new Event(${JSON.stringify(`${POST_EVENT}-ready`)})); };
+  window.addEventListener(${JSON.stringify(`${POST_EVENT}-hello`)}, greet, true);
   window.addEventListener(${JSON.stringify(POST_EVENT)}, function (event) {
     // self.origin is the document's own origin; location.origin is only its URL's (an about:blank
     // frame has its parent's origin, a sandboxed frame an opaque one, whatever their URLs say).
     handler.postMessage({ kind: 'post', data: String(event.detail), origin: self.origin, url: location.href, isMainFrame: isMain });
   }, true);
+  greet();
   if (!isMain) return;
   if (typeof navigation !== 'undefined') {
     navigation.addEventListener('navigate', function (event) {
@@ -195,7 +213,7 @@ function createView(msg) {
   const window = new Gtk.Window({ default_width: 390, default_height: 844, title: `view ${id}` });
   window.set_child(view);
   window.present();
-  const rec = { id, view, window, manager, props: msg.props, appLoad: null, expected: [], topProvisional: false, failed: false, closed: false };
+  const rec = { id, view, window, manager, props: msg.props, appLoad: null, expected: [], topProvisional: false, failed: false, interrupted: false, closed: false };
   views.set(id, rec);
   manager.register_script_message_handler('RNW', STANDIN);
   manager.register_script_message_handler('ReactNativeHistoryShim', null);
@@ -265,16 +283,22 @@ function createView(msg) {
   });
   view.connect('load-changed', (_v, event) => {
     const E = WebKit.LoadEvent;
-    if (event === E.STARTED) rec.failed = false;
+    if (event === E.STARTED) {
+      rec.failed = false;
+      rec.interrupted = false;
+    }
     if (event === E.COMMITTED) {
       rec.topProvisional = false;
       send({ signal: 'committed', view: id, url: view.get_uri() ?? '' });
     }
     if (event === E.FINISHED) {
       rec.topProvisional = false;
-      // WebKitGTK ends a failed load with FINISHED too; WKWebView reports only the failure.
-      if (rec.failed) {
+      // WebKitGTK ends a failed load with FINISHED too; WKWebView reports only the failure. A
+      // load the app replaced before it finished ends with FINISHED as well, under the new URL;
+      // for WKWebView it failed (cancelled), which the library does not report.
+      if (rec.failed || rec.interrupted) {
         rec.failed = false;
+        rec.interrupted = false;
         return;
       }
       send({ signal: 'finished', view: id, event: baseEvent(rec) });
@@ -318,13 +342,19 @@ function closeView(rec) {
   rec.window.destroy();
 }
 
+/** The app starts a load: one still in progress ends without finishing. */
+function appLoad(rec, uri) {
+  rec.appLoad = uri;
+  if (rec.view.is_loading === true) rec.interrupted = true;
+}
+
 function load(rec, source) {
   if (typeof source.html === 'string') {
     const base = typeof source.baseUrl === 'string' && source.baseUrl !== '' ? source.baseUrl : 'about:blank';
-    rec.appLoad = base;
+    appLoad(rec, base);
     rec.view.load_html(source.html, base);
   } else if (typeof source.uri === 'string') {
-    rec.appLoad = source.uri;
+    appLoad(rec, source.uri);
     rec.view.load_uri(source.uri);
   }
 }
@@ -420,15 +450,15 @@ function handle(msg) {
       load(rec, msg.source);
       break;
     case 'reload':
-      rec.appLoad = '*';
+      appLoad(rec, '*');
       rec.view.reload();
       break;
     case 'goBack':
-      rec.appLoad = '*';
+      appLoad(rec, '*');
       rec.view.go_back();
       break;
     case 'goForward':
-      rec.appLoad = '*';
+      appLoad(rec, '*');
       rec.view.go_forward();
       break;
     case 'stopLoading':
