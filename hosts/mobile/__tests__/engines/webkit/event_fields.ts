@@ -9,7 +9,8 @@ import { join } from 'path';
 type Kind = 'string' | 'bool' | 'number' | 'navigationType';
 type Fields = Array<{ field: string; key: string; kind: Kind }>;
 
-const GLUE = join(__dirname, '../../../node_modules/react-native-webview/apple/RNCWebView.mm');
+const APPLE = join(__dirname, '../../../node_modules/react-native-webview/apple');
+const GLUE = join(APPLE, 'RNCWebView.mm');
 const NAVIGATION_TYPES = new Set(['click', 'formsubmit', 'backforward', 'reload', 'formresubmit', 'other']);
 
 function kindOf(expression: string): Kind {
@@ -53,4 +54,12 @@ export function throughStruct(handler: string, dictionary: Record<string, unknow
     else event[field] = typeof value === 'string' ? value : '';
   }
   return event;
+}
+
+let impl: string | null = null;
+
+/** Whether the installed (patched) RNCWebViewImpl.m reads this prop at all: what it lacks, iOS lacks. */
+export function iosNativeReads(prop: string): boolean {
+  if (impl === null) impl = readFileSync(join(APPLE, 'RNCWebViewImpl.m'), 'utf8');
+  return impl.includes(prop);
 }

@@ -1,7 +1,7 @@
 // One mounted RNCWebView on WebKit: what the library's iOS native code (RNCWebViewImpl.m as our
 // patch leaves it) does with the engine's signals, and the test's hand on the page (EngineView).
 import type { EngineView, FrameName } from '../engine';
-import { throughStruct } from './event_fields';
+import { iosNativeReads, throughStruct } from './event_fields';
 import type { HostProcess, Signal } from './host_process';
 import type { JavaScriptQueue } from './js_queue';
 import { nsErrorOf } from './ns_errors';
@@ -266,7 +266,9 @@ export class WebKitView implements EngineView {
       return;
     }
     const url = String(event.url);
-    const prefixes: unknown = this.props.outsideAppLinkPrefixes;
+    // The native rule for app links exists only where the patch gave it to the iOS side as well;
+    // without it iOS holds the navigation until JavaScript answers, however long that takes.
+    const prefixes: unknown = iosNativeReads('outsideAppLinkPrefixes') ? this.props.outsideAppLinkPrefixes : undefined;
     const outside = Array.isArray(prefixes) && prefixes.some((p) => typeof p === 'string' && p !== '' && url.startsWith(p));
     let settled = false;
     const lockIdentifier = this._host.lock((allow) => {
