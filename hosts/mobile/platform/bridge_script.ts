@@ -15,6 +15,7 @@ export const BRIDGE_EVALUATE = '__lumivoxEvaluate';
  * - {"lumivox":"eval","id":n,"token":text,"ok":true,"value":json text} or {…,"ok":false,"message":text};
  *   {"lumivox":"eval","id":n,"withheld":true,"message":text} (no token) when the document's origin
  *   is not one the app asked for
+ * - {"lumivox":"eval","id":n,"lost":true}: asked after evaluation n, this document never ran it
  * - {"lumivox":"withheld","id":n}: an answer reached a document that did not make the call
  *
  * What the bridge needs later (postMessage, JSON, Promise) is captured now, before the page can
@@ -88,8 +89,16 @@ ${PAGE_CALL_CHECKS}
     }
     relay(g, { lumivoxAnswer: [key, id, ok, text] }, childOrigin);
   };
+  // The evaluations this document ran, by number: the app asks after one that may have gone to
+  // the document before this one.
+  var ran = Object.create(null);
   var evaluate = function (id, token, run, reason) {
     if (typeof id !== 'number') return;
+    if (reason === true) {
+      if (ran[id] !== true) postText('{"lumivox":"eval","id":' + id + ',"lost":true}');
+      return;
+    }
+    ran[id] = true;
     if (typeof token !== 'string' || typeof run !== 'function') {
       postText('{"lumivox":"eval","id":' + id + ',"withheld":true,"message":' + stringify(String(reason)) + '}');
       return;
@@ -170,4 +179,13 @@ export function trustedEvaluateScript(id: number, token: string, source: string,
     `if(k)e(${id},${JSON.stringify(token)},${asFunction(source)});` +
     `else e(${id},null,null,'the document shown is of '+o+', not of a trusted origin');})();true;`
   );
+}
+
+/**
+ * Script for the top frame: asks the document whether it ran evaluation `id`. Scripts reach the
+ * page in the order they were put in, so a document that has not run it by now never will: it
+ * went to a document that is gone.
+ */
+export function evaluationCheckScript(id: number): string {
+  return `(function(){'use strict';var e=window[${JSON.stringify(BRIDGE_EVALUATE)}];if(typeof e==='function')e(${id},null,null,true);})();true;`;
 }

@@ -1,5 +1,5 @@
 import type { TrustedEvaluation } from '../../../src/platform/webview';
-import { evaluateScript, trustedEvaluateScript } from './bridge_script';
+import { evaluateScript, evaluationCheckScript, trustedEvaluateScript } from './bridge_script';
 
 // The app's scripts in the top frame and their values. The library's injectJavaScript throws
 // results away, so a value comes back as a bridge message that carries the evaluation's number
@@ -21,6 +21,7 @@ export interface EvaluationMessage {
   value: unknown;
   message: unknown;
   withheld: unknown;
+  lost: unknown;
 }
 
 function randomToken(): string {
@@ -66,6 +67,11 @@ export class Evaluations {
     if (typeof m.id !== 'number') return;
     const waiting = this._waiting.get(m.id);
     if (waiting === undefined) return;
+    if (m.lost === true) {
+      this._waiting.delete(m.id);
+      this._fail(waiting, 'the page was replaced before it answered');
+      return;
+    }
     if (m.withheld === true) {
       this._waiting.delete(m.id);
       const reason = typeof m.message === 'string' ? m.message : 'the document did not run it';
@@ -86,14 +92,25 @@ export class Evaluations {
     }
   }
 
+  /**
+   * The top frame has a new document. An evaluation still waiting may have gone to it or to the
+   * one before, which is gone; the new one is asked whether it ran each (a history change is no
+   * new document and asks nothing).
+   */
+  documentStarted(): void {
+    for (const id of this._waiting.keys()) this._inject(evaluationCheckScript(id));
+  }
+
   /** The document they were put into is gone: none of the waiting ones will be answered. */
   failAll(why: string): void {
     const waiting = [...this._waiting.values()];
     this._waiting.clear();
-    for (const w of waiting) {
-      // A checked evaluation that never answered did not run in a document the app can vouch for.
-      if (w.withheld !== undefined) w.withheld(why);
-      else w.reject(new Error(`evaluateJavascript: ${why}`));
-    }
+    for (const w of waiting) this._fail(w, why);
+  }
+
+  private _fail(w: Waiting, why: string): void {
+    // A checked evaluation that never answered did not run in a document the app can vouch for.
+    if (w.withheld !== undefined) w.withheld(why);
+    else w.reject(new Error(`evaluateJavascript: ${why}`));
   }
 }

@@ -116,14 +116,14 @@ export class MobileWebViewController implements WebViewController {
 
   /**
    * The top frame's bridge announced a new document: what was put into the old one will never
-   * answer, and the fallback origin is the app's only in the document the app itself loaded.
+   * answer (the new one is asked which it ran), and the fallback origin is the app's only in the document the app itself loaded.
    */
   documentStarted(origin: string): void {
     // The document that said so may be one the app's load is about to replace (an error page, a
     // site's 500 page): only a document of the fallback origin is the app's page arriving.
     this._showsAppPage = this._appPageLoading !== null && origin === FALLBACK_ORIGIN && originOf(this._appPageLoading) === origin;
     if (this._showsAppPage) this._appPageLoading = null;
-    this._evaluations.failAll('the page was replaced before it answered');
+    this._evaluations.documentStarted();
   }
 
   /** Whether the top frame shows the fallback page the app loaded itself (not one served from the network). */

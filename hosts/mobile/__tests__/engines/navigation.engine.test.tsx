@@ -121,6 +121,8 @@ describeOnEngine.each(PAGE_POLICIES)('navigations on a real engine, %s', (_name,
     site.html(START_PATH, startPage(`function closePopup() { return ${answer}; }`), headers);
     const t = await startShell(site.origin);
     await t.main.waitForUrl(isStartPage(site.origin), 'the start page');
+    // The app has heard of the page before the key: it asks only a page it knows to be trusted.
+    await settled(t.main);
     pressBack();
     await eventually(() => expect(t.log.lines).toContain(`checkBackKey answer: ${answer}`));
     await settled(t.main);
@@ -131,6 +133,8 @@ describeOnEngine.each(PAGE_POLICIES)('navigations on a real engine, %s', (_name,
     site.html(START_PATH, startPage("function closePopup() { history.pushState(null, '', location.pathname + '?popup=closed'); return 1; }"), headers);
     const t = await startShell(site.origin);
     await t.main.waitForUrl(isStartPage(site.origin), 'the start page');
+    // The app has heard of the page before the key: it asks only a page it knows to be trusted.
+    await settled(t.main);
     pressBack();
     await eventually(() => expect(t.log.lines.filter((l) => l.startsWith('checkBackKey answer:'))).toEqual(['checkBackKey answer: 1']));
     expect(exits).not.toHaveBeenCalled();
@@ -148,10 +152,11 @@ describeOnEngine.each(PAGE_POLICIES)('navigations on a real engine, %s', (_name,
     await t.main.click('#blank');
     const popup = await engine.view(1);
     await popup.waitForUrl((url) => url === `${site.origin}/popup.html`, 'the popup page');
+    await settled(popup);
     pressBack();
     await eventually(() => expect(t.log.lines).toContain(`checkBackKey answer: ${answer}`));
     await eventually(() => expect(t.shell.toolkit.routeCounts()).toEqual([1, pages]));
-    expect(popup.mounted).toBe(pages === 2);
+    await eventually(() => expect(popup.mounted).toBe(pages === 2));
     expect(exits).not.toHaveBeenCalled();
   });
 });

@@ -1,8 +1,10 @@
 // What the scenario files share: real HTTP servers on 127.0.0.1 (port 0), the real mobile shell
 // behind the engine of this jest project, and the page-side calls a site makes.
 import { render, waitFor } from '@testing-library/react-native';
+import { appendFileSync } from 'fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'http';
 import type { AddressInfo } from 'net';
+import { join } from 'path';
 import { BackHandler, DeviceEventEmitter, Linking, Platform } from 'react-native';
 import { engine, engineStatus } from 'lumivox-test-engine';
 import { resetCoreForTests } from '../../../../src/reset_for_tests';
@@ -110,6 +112,8 @@ let current: { shell: MobileShell; unmount(): void } | null = null;
 /** Starts the real shell with the site at `origin`; resolves once the main view shows the start page. */
 export async function startShell(origin: string, extraTrustedOrigins: string[] = []): Promise<EngineShell> {
   await stopShell();
+  const traceDir = process.env.LUMIVOX_ENGINE_TRACE;
+  if (traceDir) appendFileSync(join(traceDir, `${process.pid}.log`), `==== ${expect.getState().currentTestName}\n`);
   resetCoreForTests();
   const os = Platform.OS === 'ios' ? 'ios' : 'android';
   const log = new RecordingLog();

@@ -2,7 +2,7 @@
 import type { EngineStatus, EngineView, TestEngine } from '../engine';
 import { Browser, chromiumMissing } from './browser';
 import { JavaScriptThread } from './js_thread';
-import { ChromiumView, DECISION_LOCK_MS, resetViewIds, type ViewHost } from './view';
+import { ChromiumView, DECISION_LOCK_MS, resetViewIds, trace, TRACE, type ViewHost } from './view';
 
 export function engineStatus(): EngineStatus {
   const missing = chromiumMissing();
@@ -112,6 +112,7 @@ class ChromiumEngine implements TestEngine, ViewHost {
 
   mount(props: Record<string, any>): ChromiumView {
     const view = new ChromiumView(this, props);
+    if (TRACE !== '') trace(`[engine] mount view ${view.id} ${JSON.stringify(props.newSource ?? null).slice(0, 200)}\n`);
     this._views.push(view);
     const waiters = this._viewWaiters;
     this._viewWaiters = [];
@@ -146,6 +147,7 @@ class ChromiumEngine implements TestEngine, ViewHost {
 
   private _onAttached(params: any): void {
     const { sessionId, targetInfo } = params;
+    if (TRACE !== '') trace(`[engine] attached ${JSON.stringify(params)}\n`);
     if (targetInfo.type !== 'page') {
       this.cdp.post('Runtime.runIfWaitingForDebugger', {}, sessionId);
       return;
@@ -160,10 +162,22 @@ class ChromiumEngine implements TestEngine, ViewHost {
       this._attachedEarly.set(targetInfo.targetId, sessionId);
       return;
     }
-    // A page's window: Android's throwaway WebView. Its URL was reported from the opener's
-    // windowOpen; the window itself is closed before it runs anything.
-    this.cdp.post('Target.closeTarget', { targetId: targetInfo.targetId });
-    this.cdp.post('Runtime.runIfWaitingForDebugger', {}, sessionId);
+    // A page's window: Android's throwaway WebView, which loads nothing (its first navigation is
+    // only reported, from the opener's windowOpen) and is then dropped. It is let run with every
+    // document request failed, and closed once it runs: a window closed while still held can
+    // leave the opener's window.open waiting.
+    const cdp = this.cdp;
+    const off = cdp.onSession(sessionId, (event) => {
+      if (event.method === 'Fetch.requestPaused') cdp.post('Fetch.failRequest', { requestId: event.params.requestId, errorReason: 'Aborted' }, sessionId);
+    });
+    cdp.post('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }, sessionId);
+    cdp
+      .send('Runtime.runIfWaitingForDebugger', {}, sessionId)
+      .catch(() => {})
+      .finally(() => {
+        off();
+        cdp.post('Target.closeTarget', { targetId: targetInfo.targetId });
+      });
   }
 }
 

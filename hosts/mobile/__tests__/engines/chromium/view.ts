@@ -1,7 +1,9 @@
 // One mounted RNCWebView as a Chromium page: what Android's WebView and the library's Java do
 // between the page and React Native, played over CDP. Where Chromium and the System WebView
 // differ, the WebView's behaviour is the one modelled (see the mobile README).
+import { appendFileSync } from 'fs';
 import { get } from 'http';
+import { join } from 'path';
 import type { CdpConnection } from '../../../../desktop/chromium/cdp';
 import type { EngineView, FrameName } from '../engine';
 import type { JavaScriptThread } from './js_thread';
@@ -34,6 +36,16 @@ const MESSAGE_SHIM = `(function () {
   var object = { postMessage: function (data) { post(String(data)); } };
   Object.defineProperty(globalThis, 'ReactNativeWebView', { value: object, writable: true, configurable: true });
 })();`;
+
+/**
+ * LUMIVOX_ENGINE_TRACE=<folder> writes every CDP command and event of every view there, one file
+ * per test process, for finding a race.
+ */
+export const TRACE = process.env.LUMIVOX_ENGINE_TRACE ?? '';
+
+export function trace(line: string): void {
+  if (TRACE !== '') appendFileSync(join(TRACE, `${process.pid}.log`), line);
+}
 
 /** How long Android's shouldOverrideUrlLoading waits for JavaScript before it allows the load. */
 export const DECISION_LOCK_MS = 250;
@@ -119,7 +131,10 @@ export class ChromiumView implements EngineView {
   private _mounted = true;
   private _session: string | null = null;
   private _targetId: string | null = null;
-  private _ready: Promise<void>;
+  /** Resolves once the page is open and listens. */
+  private readonly _opened: Promise<void>;
+  /** The library's commands, one after another, each after the page is open. */
+  private _commands: Promise<void>;
   private _mainFrameId = '';
   private _url = 'about:blank';
   private _loadedUrl: string | null = null;
@@ -142,7 +157,8 @@ export class ChromiumView implements EngineView {
     props: Props,
   ) {
     this.props = props;
-    this._ready = this._open();
+    this._opened = this._open();
+    this._commands = this._opened.catch(() => {});
   }
 
   get mounted(): boolean {
@@ -151,7 +167,7 @@ export class ChromiumView implements EngineView {
 
   /** Resolves once the page exists and listens. */
   whenReady(): Promise<void> {
-    return this._ready;
+    return this._opened;
   }
 
   url(): string {
@@ -205,7 +221,7 @@ export class ChromiumView implements EngineView {
     if (!this._mounted) return;
     this._mounted = false;
     for (const off of this._unsubscribe) off();
-    this._ready
+    this._opened
       .then(() => {
         if (this._targetId !== null) return this._host.cdp.send('Target.closeTarget', { targetId: this._targetId });
       })
@@ -215,7 +231,7 @@ export class ChromiumView implements EngineView {
   // ---- the test's hand ----
 
   async evaluate<T = unknown>(expression: string, frame?: FrameName): Promise<T> {
-    await this._ready;
+    await this._opened;
     const contextId = frame === undefined ? undefined : await this._frameContext(frame);
     const result = await this._send('Runtime.evaluate', {
       expression,
@@ -277,7 +293,7 @@ export class ChromiumView implements EngineView {
   }
 
   async crash(): Promise<void> {
-    await this._ready;
+    await this._opened;
     const gone = new Promise<void>((resolve) => (this._crashed = resolve));
     this._send('Page.crash', {}).catch(() => {});
     await gone;
@@ -318,17 +334,29 @@ export class ChromiumView implements EngineView {
   }
 
   private _after(run: () => void | Promise<void>): void {
-    this._ready = this._ready.then(run).catch(() => {});
+    this._commands = this._commands.then(run).catch(() => {});
   }
 
   private _send(method: string, params: object): Promise<any> {
     if (this._session === null) return Promise.reject(new Error('the page is not open'));
-    return this._host.cdp.send(method, params, this._session);
+    if (TRACE === '') return this._host.cdp.send(method, params, this._session);
+    trace(`[view ${this.id}] -> ${method} ${JSON.stringify(params).slice(0, 200)}\n`);
+    return this._host.cdp.send(method, params, this._session).then(
+      (result) => {
+        trace(`[view ${this.id}] <- ${method}\n`);
+        return result;
+      },
+      (error) => {
+        trace(`[view ${this.id}] <- ${method} failed: ${String(error)}\n`);
+        throw error;
+      },
+    );
   }
 
-  private async _appLoad(url: string, html?: string): Promise<void> {
+  /** WebView.loadUrl and loadDataWithBaseURL return at once; what follows does not wait for the load. */
+  private _appLoad(url: string, html?: string): void {
     this._appLoads.push({ url: requestUrl(url), html });
-    await this._send('Page.navigate', { url }).catch(() => {});
+    this._send('Page.navigate', { url }).catch(() => {});
   }
 
   private async _frameContext(name: string): Promise<number> {
@@ -368,6 +396,7 @@ export class ChromiumView implements EngineView {
   }
 
   private _onEvent(method: string, params: any): void {
+    if (TRACE !== '') trace(`[view ${this.id}] ${method} ${JSON.stringify(params).slice(0, 300)}\n`);
     switch (method) {
       case 'Runtime.executionContextCreated': {
         const c = params.context;
