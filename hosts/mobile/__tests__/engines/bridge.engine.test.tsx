@@ -130,12 +130,19 @@ describeOnEngine.each(PAGE_POLICIES)('the bridge on a real engine, %s', (_name, 
     const unroute = engine.routeOrigin(FALLBACK, squatter.origin);
     site.html(START_PATH, startPage(`<iframe name="squatter" src="${FALLBACK}/html/widget.html"></iframe>`), headers);
     try {
-      const { main } = await startShell(site.origin);
-      await main.waitForUrl(isStartPage(site.origin), 'the start page');
-      expect(await callFrom(main, 'getAppVersion', [], 'squatter')).toEqual({
-        ok: false,
-        message: `lumivox bridge refused "getAppVersion": pages from ${FALLBACK} may not use the app's bridge`,
-      });
+      const t = await startShell(site.origin);
+      await t.main.waitForUrl(isStartPage(site.origin), 'the start page');
+      if (t.os === 'ios') {
+        // iOS asks about a frame's navigation too, and the gate refuses the load itself.
+        await eventually(() => expect(logText(t)).toContain(`refused to load ${FALLBACK}/html/widget.html`));
+        expect(squatter.requests).toEqual([]);
+      } else {
+        // Android does not ask about frames: the frame loads, and its calls are refused.
+        expect(await callFrom(t.main, 'getAppVersion', [], 'squatter')).toEqual({
+          ok: false,
+          message: `lumivox bridge refused "getAppVersion": pages from ${FALLBACK} may not use the app's bridge`,
+        });
+      }
     } finally {
       unroute();
       await squatter.stop();

@@ -83,14 +83,15 @@ describeOnEngine.each(PAGE_POLICIES)('navigations on a real engine, %s', (_name,
     const { main } = t;
     const start = await main.waitForUrl(isStartPage(site.origin), 'the start page');
     const release = engine.busyJavaScriptThread();
-    let allowed: boolean;
     try {
       await main.click('#wechat');
-      allowed = await main.waitForDecision(WECHAT_LINK);
+      // Android decides without JavaScript (its lock would allow after 250 ms); iOS holds the
+      // navigation until JavaScript answers, so there the verdict comes after the thread is free.
+      if (t.os === 'android') expect(await main.waitForDecision(WECHAT_LINK)).toBe(false);
     } finally {
       release();
     }
-    expect(allowed).toBe(false);
+    expect(await main.waitForDecision(WECHAT_LINK)).toBe(false);
     await eventually(() => expect(Linking.openURL).toHaveBeenCalledWith(WECHAT_LINK));
     await settled(main);
     expect(logText(t)).not.toContain('showing the local page');
