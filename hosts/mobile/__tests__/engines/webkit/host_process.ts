@@ -182,6 +182,10 @@ export class HostProcess {
         NO_AT_BRIDGE: '1',
         GTK_A11Y: 'none',
         LANG: 'C.UTF-8',
+        // Under load WebKit's bubblewrap sandbox now and then starts a content process that cannot
+        // reach the X display ("readPIDFromPeer: short read"), which ends the whole host. The pages
+        // here are the tests' own, served on loopback.
+        WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS: '1',
       },
     });
     this._gjs = child;
