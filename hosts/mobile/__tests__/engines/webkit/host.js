@@ -262,17 +262,20 @@ function createView(msg) {
     const isTopFrame = !newWindow && isTopFrameNavigation(rec, uri, action);
     const key = nextDecision++;
     decisions.set(key, { decision, rec, isTopFrame });
+    // The library's test is request.URL == request.mainDocumentURL: a child frame loading the top
+    // document's own URL passes it too, on a phone as here.
+    const mainDocumentURL = isTopFrame ? uri : rec.view.get_uri() ?? '';
     send({
       signal: 'policy',
       view: id,
       decision: key,
       newWindow,
-      isTopFrame,
+      isTopFrame: isTopFrame || (!newWindow && uri === mainDocumentURL),
       event: {
         ...baseEvent(rec),
         url: uri,
         navigationType: NAVIGATION_TYPES[action.get_navigation_type()] ?? 'other',
-        mainDocumentURL: isTopFrame ? uri : rec.view.get_uri() ?? '',
+        mainDocumentURL,
       },
     });
     return true;
