@@ -81,6 +81,19 @@ describeOnEngine.each(PAGE_POLICIES)('the bridge on a real engine, %s', (_name, 
     expect(await main.evaluate('Object.isFrozen(lumivox)')).toBe(true);
   });
 
+  it("hands WeChat's login code to the page's callback", async () => {
+    site.html(
+      START_PATH,
+      startPage('<script>window.loginCode = new Promise(function (resolve) { window.wechatLoginCallback = resolve; });</script>'),
+      headers,
+    );
+    const { main } = await startShell(site.origin);
+    await main.waitForUrl(isStartPage(site.origin), 'the start page');
+    expect(await callFrom(main, 'initAllSdk', [null])).toMatchObject({ ok: true });
+    expect(await callFrom(main, 'wechatLogin')).toMatchObject({ ok: true, value: { code: 'success' } });
+    expect(await main.evaluate('window.loginCode')).toBe('061AbcDefGhi');
+  });
+
   it('refuses a cross-origin frame, answers a same-origin and an about:blank frame', async () => {
     site.html(
       START_PATH,

@@ -17,6 +17,11 @@ jest.mock('../../specs/NativeLumivoxHttp', () => {
   const { nodeNativeHttp } = require('../../platform/http_client/__fixtures__/node_native_http');
   return { __esModule: true, default: nodeNativeHttp() };
 });
+// WeChat as the native module answers: each request acknowledged, the answer on its event stream.
+jest.mock('../../specs/NativeLumivoxWechat', () => {
+  const { FakeWechatModule } = require('../support/native_modules');
+  return { __esModule: true, default: new FakeWechatModule() };
+});
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 // The library's WebView.android imports React Native's EventEmitter by a deep path, which React
 // Native warns about once per test file; the app does not choose that import.
