@@ -95,8 +95,6 @@ export function makeMobileWebView(host: MobileWebViewHost, debugging: () => bool
 
     const settings = first.settings;
     const transparent = settings.transparentBackground;
-    // outsideAppLinkPrefixes is our patch's prop: the web view refuses those links by itself.
-    const patched = { outsideAppLinkPrefixes: NATIVE_REFUSED_PREFIXES } as object;
     return (
       <NativeWebView
         key={generation}
@@ -124,7 +122,8 @@ export function makeMobileWebView(host: MobileWebViewHost, debugging: () => bool
         onHttpError={reporter.onHttpError}
         onRenderProcessGone={rendererGone}
         onContentProcessDidTerminate={rendererGone}
-        {...patched}
+        // Our patch's: Android refuses these links by itself, never waiting for this thread.
+        outsideAppLinkPrefixes={NATIVE_REFUSED_PREFIXES}
       />
     );
   }
