@@ -6,7 +6,8 @@
 // Run as: gjs host.js (DISPLAY set to a private Xvfb). Nothing but protocol lines goes to stdout.
 imports.gi.versions.Gtk = '4.0';
 imports.gi.versions.WebKit = '6.0';
-const { GLib, Gio, Gtk, WebKit } = imports.gi;
+imports.gi.versions.GdkX11 = '4.0';
+const { GLib, Gio, Gtk, WebKit, GdkX11 } = imports.gi;
 
 Gtk.init();
 
@@ -30,6 +31,9 @@ const views = new Map();
 const decisions = new Map();
 let nextDecision = 1;
 const handWaiting = new Map();
+const clicks = new Map();
+let nextClick = 1;
+const CLICK_TIMEOUT_MS = 5000;
 
 function newSession() {
   const s = WebKit.NetworkSession.new_ephemeral();
@@ -210,7 +214,8 @@ function createView(msg) {
     if (feature.get_identifier() === 'NavigationAPI') settings.set_feature_enabled(feature, true);
   }
   const view = new WebKit.WebView({ user_content_manager: manager, network_session: session, settings });
-  const window = new Gtk.Window({ default_width: 390, default_height: 844, title: `view ${id}` });
+  // Undecorated, so that the web view's top left is the window's: a click goes to page coordinates.
+  const window = new Gtk.Window({ default_width: 390, default_height: 844, title: `view ${id}`, decorated: false });
   window.set_child(view);
   window.present();
   const rec = { id, view, window, manager, props: msg.props, appLoad: null, expected: [], topProvisional: false, failed: false, interrupted: false, closed: false };
@@ -232,6 +237,9 @@ function createView(msg) {
     } else if (m.kind === 'navigate') {
       rec.expected.push(String(m.url));
       if (rec.expected.length > 16) rec.expected.shift();
+    } else if (m.kind === 'clicked') {
+      const waiting = clicks.get(m.token);
+      if (waiting !== undefined) waiting(m);
     }
   });
   manager.connect('script-message-received::ReactNativeHistoryShim', (_m, value) => {
@@ -478,10 +486,13 @@ function handle(msg) {
       });
       break;
     case 'evaluate':
-      // A script the UI process runs counts as a user gesture in WebKit, as a tap does: a click
-      // from here opens windows and follows links as the user's would.
+      // A script the UI process runs counts as a user gesture in WebKit: a click a child frame's
+      // hand makes still opens windows and follows links as the user's would.
       if (msg.frame === undefined || msg.frame === null) evaluateTop(rec, topBody(msg.body), msg.id);
       else toFrame(rec, msg);
+      break;
+    case 'click':
+      pointerClick(rec, msg);
       break;
     case 'crash':
       rec.view.terminate_web_process();
@@ -490,6 +501,68 @@ function handle(msg) {
     default:
       if (msg.id !== undefined) send({ reply: msg.id, ok: false, error: `unknown operation ${msg.op}` });
   }
+}
+
+// A click in the top frame as the user's: the X pointer pressed on the element's middle, so the
+// page gets trusted events and the element must really be there to be hit. The isolated world
+// finds the element and reports the click it then sees, before any navigation it starts.
+function pointerClick(rec, msg) {
+  const token = nextClick++;
+  const fail = (why) => send({ reply: msg.id, ok: false, error: why });
+  const aim =
+    `var e = document.querySelector(${JSON.stringify(msg.selector)});` +
+    `if (e === null) throw new Error(${JSON.stringify(`nothing matches ${msg.selector}`)});` +
+    `e.scrollIntoView({ block: 'center', inline: 'center' });` +
+    `var r = e.getBoundingClientRect();` +
+    `window.addEventListener('click', function (event) {` +
+    `  window.webkit.messageHandlers.RNW.postMessage({ kind: 'clicked', token: ${token}, hit: e === event.target || e.contains(event.target), what: String(event.target && event.target.outerHTML).slice(0, 120) });` +
+    `}, { capture: true, once: true });` +
+    `return [r.left + r.width / 2, r.top + r.height / 2, innerWidth, innerHeight];`;
+  rec.view.call_async_javascript_function(aim, -1, null, STANDIN, null, null, (v, result) => {
+    let x, y, width, height;
+    try {
+      [x, y, width, height] = JSON.parse(v.call_async_javascript_function_finish(result).to_json(0));
+    } catch (error) {
+      fail(error.message);
+      return;
+    }
+    if (!(x >= 0 && y >= 0 && x < width && y < height)) {
+      fail(`${msg.selector} is outside the page's ${width}x${height} viewport (at ${x},${y})`);
+      return;
+    }
+    const timer = GLib.timeout_add(GLib.PRIORITY_DEFAULT, CLICK_TIMEOUT_MS, () => {
+      clicks.delete(token);
+      fail(`the page saw no click within ${CLICK_TIMEOUT_MS} ms of pressing at ${Math.round(x)},${Math.round(y)}`);
+      return false;
+    });
+    clicks.set(token, (m) => {
+      clicks.delete(token);
+      GLib.source_remove(timer);
+      if (m.hit) send({ reply: msg.id, ok: true, value: 'null' });
+      else fail(`the press at ${Math.round(x)},${Math.round(y)} hit ${m.what}, not ${msg.selector}`);
+    });
+    const xid = String(rec.window.get_surface().get_xid());
+    const args = ['xdotool', 'windowraise', xid, 'mousemove', '--window', xid, String(Math.round(x)), String(Math.round(y)), 'click', '1'];
+    let tool;
+    try {
+      tool = Gio.Subprocess.new(args, Gio.SubprocessFlags.STDOUT_SILENCE | Gio.SubprocessFlags.STDERR_PIPE);
+    } catch (error) {
+      clicks.delete(token);
+      GLib.source_remove(timer);
+      fail(`xdotool could not be started: ${error.message}`);
+      return;
+    }
+    tool.communicate_utf8_async(null, null, (t, res) => {
+      let stderr = '';
+      try {
+        [, , stderr] = t.communicate_utf8_finish(res);
+      } catch {}
+      if (t.get_successful() || !clicks.has(token)) return;
+      clicks.delete(token);
+      GLib.source_remove(timer);
+      fail(`xdotool failed: ${stderr}`);
+    });
+  });
 }
 
 const input = new Gio.DataInputStream({ base_stream: new Gio.UnixInputStream({ fd: 0, close_fd: false }) });

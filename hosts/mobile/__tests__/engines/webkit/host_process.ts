@@ -9,11 +9,12 @@ import { createInterface } from 'readline';
 
 const GJS = '/usr/bin/gjs';
 const XVFB = '/usr/bin/Xvfb';
+const XDOTOOL = '/usr/bin/xdotool';
 const TYPELIB = '/usr/lib/x86_64-linux-gnu/girepository-1.0/WebKit-6.0.typelib';
 const HOST_SCRIPT = join(__dirname, 'host.js');
 const START_TIMEOUT_MS = 15_000;
 /** Set to see every line to and from the host on stderr, when a scenario must be followed. */
-const TRACE = process.env.LUMIVOX_ENGINE_TRACE === '1';
+const TRACE = process.env.LUMIVOX_WEBKIT_TRACE === '1';
 
 /** Why the engine cannot run here, or null. */
 export function webkitMissing(): string | null {
@@ -21,6 +22,7 @@ export function webkitMissing(): string | null {
     [GJS, 'gjs'],
     [XVFB, 'xvfb'],
     [TYPELIB, 'gir1.2-webkit-6.0'],
+    [XDOTOOL, 'xdotool'],
   ];
   const absent = needs.filter(([file]) => {
     try {

@@ -116,6 +116,22 @@ onWebKit('react-native-webview on WebKit, as iOS reports', () => {
     await Promise.all([site.close(), other.close()]);
   });
 
+  it('clicks with the pointer: the page sees a trusted click, and an element under another is not hit', async () => {
+    const site = await serve({
+      '/': `<button id="plain" onclick="window.trusted = event.isTrusted">plain</button>
+        <div style="position: relative"><button id="covered">covered</button>
+        <div id="cover" style="position: absolute; inset: 0; background: white"></div></div>`,
+    });
+    const view = render(<WebView originWhitelist={['*']} source={{ uri: `${site.origin}/` }} />);
+    unmount = view.unmount;
+    const page = await engine.view(0);
+    await page.waitForUrl((url) => url === `${site.origin}/`, 'the page');
+    await page.click('#plain');
+    expect(await page.evaluate('window.trusted')).toBe(true);
+    await expect(page.click('#covered')).rejects.toThrow(/hit <div id="cover"/);
+    await site.close();
+  });
+
   it('holds a navigation until JavaScript answers, and a refused one never loads', async () => {
     const site = await serve({ '/': '<a id="next" href="/next.html">next</a>', '/next.html': '<p>next</p>' });
     const starts: string[] = [];

@@ -157,8 +157,10 @@ export class WebKitView implements EngineView {
 
   async click(selector: string, frame?: FrameName): Promise<void> {
     await this._ready;
+    // The top frame gets the pointer's click; a child frame the element's click() from its hand.
     const body = `var e = document.querySelector(${JSON.stringify(selector)}); if (e === null) throw new Error(${JSON.stringify(`nothing matches ${selector}`)}); e.click(); return true;`;
-    await this._withTimeout(this._host.host.request({ op: 'evaluate', view: this.id, body, frame: frame ?? null }), `clicking ${selector}`).catch(
+    const message = frame === undefined ? { op: 'click', view: this.id, selector } : { op: 'evaluate', view: this.id, body, frame };
+    await this._withTimeout(this._host.host.request(message), `clicking ${selector}`).catch(
       (error: Error) => {
         throw new Error(`click in view ${this.id} (${this._committedUrl}): ${error.message}`);
       },
