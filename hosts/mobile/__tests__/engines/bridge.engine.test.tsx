@@ -11,6 +11,7 @@ import {
   isStartPage,
   logText,
   PAGE_POLICIES,
+  shutDown,
   startShell,
   START_PATH,
   stopShell,
@@ -27,10 +28,7 @@ function startPage(body = ''): string {
   </script></head><body><h1>site</h1>${body}</body></html>`;
 }
 
-afterAll(async () => {
-  await stopShell();
-  await engine.shutdown();
-});
+afterAll(shutDown);
 
 describeOnEngine.each(PAGE_POLICIES)('the bridge on a real engine, %s', (_name, headers) => {
   let held: ServerResponse[] = [];

@@ -9,6 +9,7 @@ import {
   isStartPage,
   logText,
   PAGE_POLICIES,
+  shutDown,
   startShell,
   START_PATH,
   stopShell,
@@ -19,10 +20,7 @@ let site: TestServer;
 
 const isPage = (path: string) => (url: string) => url.startsWith(`${FALLBACK}${path}`);
 
-afterAll(async () => {
-  await stopShell();
-  await engine.shutdown();
-});
+afterAll(shutDown);
 
 describeOnEngine.each(PAGE_POLICIES)('loads on a real engine, %s', (_name, headers) => {
   beforeEach(async () => {

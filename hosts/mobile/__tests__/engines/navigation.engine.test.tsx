@@ -13,6 +13,7 @@ import {
   pressBack,
   recordExits,
   settled,
+  shutDown,
   startShell,
   START_PATH,
   stopShell,
@@ -32,10 +33,7 @@ function startPage(script = ''): string {
   </body></html>`;
 }
 
-afterAll(async () => {
-  await stopShell();
-  await engine.shutdown();
-});
+afterAll(shutDown);
 
 describeOnEngine.each(PAGE_POLICIES)('navigations on a real engine, %s', (_name, headers) => {
   let exits: jest.SpyInstance;

@@ -18,12 +18,11 @@ export const FALLBACK = 'http://127.0.0.1:8799';
 export const START_PATH = '/global/video/index.html';
 
 const status = engineStatus();
-/** describe, or describe.skip with the reason when this project's engine is not on this machine. */
-export const describeOnEngine: jest.Describe = status.available
-  ? describe
-  : (((name: string, body: () => void) => {
-      describe.skip(`${name} (skipped: ${status.reason})`, body);
-    }) as unknown as jest.Describe);
+/** describe, or describe.skip when this project's engine is not on this machine (the reason goes to stderr). */
+export const describeOnEngine: jest.Describe = status.available ? describe : describe.skip;
+if (!status.available) {
+  process.stderr.write(`${expect.getState().testPath ?? 'a scenario file'}: skipped, the ${Platform.OS} test engine is not available: ${status.reason}\n`);
+}
 
 type Handler = (request: IncomingMessage, response: ServerResponse) => void;
 
@@ -123,6 +122,13 @@ export async function startShell(origin: string, extraTrustedOrigins: string[] =
   const main = await engine.view(0);
   current = { shell, unmount: () => view.unmount() };
   return { shell, log, os, main, unmount: () => view.unmount() };
+}
+
+/** afterAll of a scenario file: the shell and the engine's process end. */
+export async function shutDown(): Promise<void> {
+  if (!status.available) return;
+  await stopShell();
+  await engine.shutdown();
 }
 
 export async function stopShell(): Promise<void> {
