@@ -66,6 +66,20 @@ describeOnEngine.each(PAGE_POLICIES)('loads on a real engine, %s', (_name, heade
     expect(logText(t)).not.toContain('failed too');
   });
 
+  it("closes a popup whose renderer dies, and the main page goes on", async () => {
+    site.html(START_PATH, '<!doctype html><title>start</title><h1>site</h1><a id="blank" href="/popup.html" target="_blank">popup</a>', headers);
+    site.html('/popup.html', '<!doctype html><p>popup</p>', headers);
+    const t = await startShell(site.origin);
+    await t.main.waitForUrl(isStartPage(site.origin), 'the start page');
+    await t.main.click('#blank');
+    const popup = await engine.view(1);
+    await popup.waitForUrl((url) => url === `${site.origin}/popup.html`, 'the popup page');
+    await popup.crash();
+    await eventually(() => expect(t.shell.toolkit.routeCounts()).toEqual([1, 1]));
+    await eventually(() => expect(popup.mounted).toBe(false));
+    expect(await callFrom(t.main, 'getOS')).toEqual({ ok: true, value: t.os });
+  });
+
   it('starts the main page again when its renderer dies', async () => {
     const t = await startShell(site.origin);
     await t.main.waitForUrl(isStartPage(site.origin), 'the start page');
