@@ -81,7 +81,10 @@ export function makeBridgeChannel(
     const frame = m.frame;
     const id = m.id;
     const topOrigin = isMainFrame ? origin : originOf(controller.currentUrl());
-    if (topOrigin === null) return;
+    if (topOrigin === null) {
+      host.log(`a bridge call from a frame of ${origin} was dropped: the web view has reported no top-frame page yet`);
+      return;
+    }
     const childOrigin = isMainFrame ? null : origin;
     if (typeof m.name !== 'string' || typeof m.args !== 'string') {
       deliver(topOrigin, frame, id, { ok: false, message: 'lumivox bridge: the call is malformed' }, childOrigin);
