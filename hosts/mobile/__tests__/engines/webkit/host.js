@@ -185,9 +185,9 @@ function sameUrl(a, b) {
 }
 
 // Whether a navigation decision is for the top frame. WebKitGTK's policy signal does not say, so:
-// the app's own loads, the main frame's trusted navigate events (sent before the policy question
-// on the same channel), and redirects of a top-frame load in progress. Everything else is a child
-// frame's (an iframe's first load fires no navigate event in the main frame).
+// the app's own loads, what the main frame's isolated world saw it about to navigate to (sent
+// before the policy question, on the same channel), and redirects of a top-frame load in progress.
+// Everything else is a child frame's (an iframe's first load shows nothing in the main frame).
 function isTopFrameNavigation(rec, uri, action) {
   if (rec.appLoad !== null && (rec.appLoad === '*' || sameUrl(rec.appLoad, uri))) {
     rec.appLoad = null;
