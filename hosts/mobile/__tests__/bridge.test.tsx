@@ -123,7 +123,7 @@ describe('the bridge in the main web view', () => {
     const child = main.addChild(`${SITE}/widget.html`);
     const before = main.injected.length;
     child.run("lumivox.callHandler('getAppVersion')");
-    await waitFor(() => expect(log.developerEntries.join('\n')).toContain('was dropped'));
+    await waitFor(() => expect(log.developerEntries.join('\n')).toContain('was withheld'));
     expect(main.injected.slice(before).join('\n')).not.toContain('3.1.8');
   });
 

@@ -1,5 +1,5 @@
 import { screen, waitFor } from '@testing-library/react-native';
-import { BackHandler, DeviceEventEmitter, Dimensions, Linking, StatusBar } from 'react-native';
+import { BackHandler, DeviceEventEmitter, Dimensions, Linking, Platform, StatusBar } from 'react-native';
 import vm from 'vm';
 import { fallbackSource } from '../platform/fallback_pages';
 import LumivoxShell from '../specs/NativeLumivoxShell';
@@ -281,9 +281,10 @@ describe('fallback pages', () => {
 
   it.each([
     ['an HTTP error status', (t: TestShell, url: string) => t.main.httpError(url, 404), '/html/index.html'],
-    ['a connection failure', (t: TestShell, url: string) => t.main.failLoad(url, t.os === 'android' ? -2 : -1009), '/html/offline.html'],
-  ])('after %s the main page shows the local page as HTML with the fallback origin', async (_what, fail, path) => {
+    ['a connection failure', (t: TestShell, url: string) => t.main.failLoad(url, t.os === 'android' ? -2 : -1009), '/html/offline.html?reason='],
+  ])('after %s the main page shows the local page as HTML with the fallback origin', async (_what, fail, pagePath) => {
     const t = await startShell();
+    const path = pagePath.endsWith('=') ? `${pagePath}${t.os === 'android' ? 'notFound' : 'offline'}` : pagePath;
     const startUrl = t.main.url!;
     fail(t, startUrl);
     const page = await loaded(t.main, `${FALLBACK}${path}`);
@@ -324,6 +325,55 @@ describe('fallback pages', () => {
     // Nothing of the failed URL can end the block and run as script.
     expect(block).not.toContain('<');
     expect(fallbackSource(`${FALLBACK}/html/other.html`, failed)).toBeNull();
+  });
+
+  it.each(([
+    ['android', -6, 'net::ERR_CONNECTION_REFUSED', 'refused'],
+    ['android', -2, 'net::ERR_INTERNET_DISCONNECTED', 'offline'],
+    ['android', -2, 'net::ERR_NAME_NOT_RESOLVED', 'notFound'],
+    ['android', -2, 'net::ERR_ADDRESS_UNREACHABLE', 'offline'],
+    ['android', -8, 'net::ERR_CONNECTION_TIMED_OUT', 'timedOut'],
+    ['android', -6, 'net::ERR_CONNECTION_RESET', 'lost'],
+    ['android', -11, 'net::ERR_SSL_PROTOCOL_ERROR', 'insecure'],
+    ['android', -6, 'net::ERR_UNSAFE_PORT', 'unsafePort'],
+    ['ios', -1004, 'Could not connect to the server.', 'refused'],
+    ['ios', -1009, 'The Internet connection appears to be offline.', 'offline'],
+    ['ios', -1003, 'A server with the specified hostname could not be found.', 'notFound'],
+    ['ios', -1001, 'The request timed out.', 'timedOut'],
+    ['ios', -1005, 'The network connection was lost.', 'lost'],
+    ['ios', -1200, 'An SSL error has occurred.', 'insecure'],
+  ] as const).filter(([os]) => os === Platform.OS))('on %s, error %s (%s) shows the offline page with reason %s', async (os, code, description, reason) => {
+    const t = await startShell();
+    t.main.failLoad(t.main.url!, code, os === 'ios' ? 'NSURLErrorDomain' : undefined, description);
+    const page = await loaded(t.main, `${FALLBACK}/html/offline.html?reason=${reason}`);
+    // Loaded by the app as HTML (its query kept for the page to read), not from the network.
+    expect(t.main.sources[t.main.sources.length - 1].baseUrl).toBe(`${FALLBACK}/html/offline.html?reason=${reason}`);
+    expect((await callFrom(page, 'getAppVersion')).ok).toBe(true);
+  });
+
+  it('after the index page, a failed retry shows the offline page, though iOS names the last page that loaded', async () => {
+    const t = await startShell();
+    const startUrl = t.main.url!;
+    t.main.httpError(startUrl, 500);
+    await loaded(t.main, `${FALLBACK}/html/index.html`);
+    // "Try again": the page goes to the start URL, the app lets it, and the load fails. iOS's
+    // event carries the web view's URL, which is still the index page's.
+    const request = { url: startUrl, navigationType: 'other', loading: false, title: '', canGoBack: false, canGoForward: false, lockIdentifier: 1 };
+    expect(t.main.props.onShouldStartLoadWithRequest(t.os === 'ios' ? { ...request, isTopFrame: true } : request)).toBe(true);
+    const failedUrl = t.os === 'ios' ? `${FALLBACK}/html/index.html` : startUrl;
+    t.main.failLoad(failedUrl, t.os === 'ios' ? -1004 : -6, t.os === 'ios' ? 'NSURLErrorDomain' : undefined, 'net::ERR_CONNECTION_REFUSED');
+    await loaded(t.main, `${FALLBACK}/html/offline.html?reason=refused`);
+    expect(t.log.developerEntries.join('\n')).not.toContain('failed too');
+  });
+
+  it('still takes a failure of the fallback page itself as one, and does not load it again', async () => {
+    const t = await startShell();
+    t.main.httpError(t.main.url!, 500);
+    await loaded(t.main, `${FALLBACK}/html/index.html`);
+    const sources = t.main.sources.length;
+    t.main.failLoad(`${FALLBACK}/html/index.html`, t.os === 'ios' ? -1004 : -6, t.os === 'ios' ? 'NSURLErrorDomain' : undefined);
+    await waitFor(() => expect(t.log.developerEntries.join('\n')).toContain('failed too'));
+    expect(t.main.sources).toHaveLength(sources);
   });
 
   it('loads the same fallback page again after the site fails a second time', async () => {

@@ -90,6 +90,8 @@ export class FakeEngine {
   addChild(url: string): Frame {
     const child = this._frame(url, originOf(url), this.main);
     this.children.push(child);
+    // A window's child frames by index, as WindowProxy gives them (a page cannot replace these).
+    Object.defineProperty(this.main!.window, String(this.children.length - 1), { get: () => child.window, configurable: true });
     return child;
   }
 
@@ -97,8 +99,9 @@ export class FakeEngine {
     this.props.onOpenWindow?.({ nativeEvent: { targetUrl } });
   }
 
-  failLoad(url: string, code: number, domain?: string): void {
-    const nativeEvent = { ...this._event(url), code, description: `error ${code}`, ...(domain ? { domain } : {}) };
+  /** A failed load as the library reports it; on iOS `url` is the web view's own URL, the last page that loaded. */
+  failLoad(url: string, code: number, domain?: string, description = `error ${code}`): void {
+    const nativeEvent = { ...this._event(url), code, description, ...(domain ? { domain } : {}) };
     this.props.onError?.({ nativeEvent, preventDefault: () => (this.errorViewPrevented = true) });
   }
 
