@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { heldAnswer, TestWechatBinding } from '../fakes/test_wechat_binding';
 import { START_PATH, startTestShell, waitFor, type TestShell } from '../support/shell';
 
 const EXAMPLE_DIR = new URL('../../site/examples/', import.meta.url);
@@ -88,16 +89,28 @@ describe('a WeChat login as the reference shows it', () => {
   });
 
   it('without waiting, answers the failure envelope and its toast, and the code still follows', async () => {
+    // Whether the installed query has answered by the time a same-tick wechatLogin runs depends on
+    // how the page's two messages reach the app; holding that answer makes the early case certain.
+    await shell.close();
+    const installed = heldAnswer();
+    const wechat = new TestWechatBinding({ isInstalled: installed.answer });
+    shell = await startTestShell({ platforms: { wechat } });
+    await shell.main.evaluate(`window.codes = []; window.wechatLoginCallback = (code) => window.codes.push(code); 0`);
     const [ready, started] = await shell.main.evaluate<unknown[]>(
       `Promise.all([lumivox.callHandler('initAllSdk', null), lumivox.callHandler('wechatLogin')])`,
     );
     expect(ready).toEqual({ code: 'success', message: '成功' });
     expect(started).toEqual({ code: 'fail', message: '失败' });
     await shell.waitForToast(NO_WECHAT_TOAST);
+    // The request went to WeChat all the same, and its answer reaches the page's callback.
+    expect(wechat.requestsOf('sendAuth')).toHaveLength(1);
+    installed.resolve(true);
+    await shell.waitForLog('wechat is installed: true');
+    wechat.emit({ kind: 'auth', errCode: 0, code: 'code-after-early-login', state: 'lumivox' });
     const codes = await waitFor(async () => {
       const seen = await shell.main.evaluate<string[]>('window.codes');
       return seen.length === 1 ? seen : undefined;
     }, 5000, 'the login code');
-    expect(codes[0]).not.toBe('');
+    expect(codes).toEqual(['code-after-early-login']);
   });
 });
