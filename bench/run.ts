@@ -10,10 +10,10 @@ import { fileURLToPath } from 'node:url';
 import { findChromium } from '../hosts/desktop/chromium/find_chromium';
 import { Global, globalParams } from '../src/commons/global_params';
 import { START_PATH, startTestShell, waitFor, type TestShell } from '../test/support/shell';
-import { launchBareChromium } from './bare_chromium';
+import { launchBareChromium, type BareChromium } from './bare_chromium';
 import { launchPlaywright, launchPuppeteer, launchRawBridge, PEER_CALL, rawBridgeOnPage, type Peer } from './peers';
 import { hostCounts } from './probe';
-import { launchFetchSetups } from './fetch_setups';
+import { FETCH_SETUPS, launchFetchSetups } from './fetch_setups';
 import { benchRoutes, echoServer, IMAGE_COUNT, IMAGES_PATH } from './site';
 import { central, interleaved, median, mib, ms, pageLoop, spread, TIMER_PROBE, timeInNode, type TimerInfo } from './stats';
 
@@ -168,7 +168,7 @@ async function benchRelay(shell: TestShell): Promise<void> {
     timerRow('plain page', await plain.evaluate<TimerInfo>(TIMER_PROBE));
     const page = shell.main;
     const CALLS = 100;
-    const ROUNDS = 30;
+    const ROUNDS = 40;
     const relayCall = `window.lumivox.callHandler('getUrlContent', ${JSON.stringify(echo.url)})`;
     const fetchCall = `fetch(${JSON.stringify(echo.url)}).then((r) => r.text())`;
     // The same GET made directly from Node inside a bridge call: a GET started from the pipe's
@@ -220,16 +220,29 @@ async function benchRelay(shell: TestShell): Promise<void> {
 
 // ---- the page's own network ----
 
-/** Reads how long the document shown took from its navigation's start to its load event. */
-const LOAD_TIME = `performance.getEntriesByType('navigation')[0].loadEventStart`;
+/**
+ * The document's navigation timing, from the navigation's start: the start of its fetch, its
+ * response's first byte, the end of its parsing, and its load event.
+ */
+const LOAD_TIMES = `(() => { const t = performance.getEntriesByType('navigation')[0]; return [t.fetchStart, t.responseStart, t.domInteractive, t.loadEventStart]; })()`;
+type LoadTimes = [fetch: number, response: number, parsed: number, load: number];
 
 async function benchPage(shell: TestShell): Promise<void> {
   const executable = findChromium();
   const plain = await launchBareChromium(executable);
+  // A bare Chromium with Lumivox's browser-wide interception, every pause let go at once.
+  const intercepted = await launchBareChromium(executable);
+  await FETCH_SETUPS[1].prepare(intercepted, `${shell.siteOrigin}/bench/plain`);
   const echo = await echoServer();
   const page = shell.main;
   const imagesUrl = (side: string, round: number) => `${shell.siteOrigin}${IMAGES_PATH}?round=${side}-${round}`;
   let loads = 0;
+  type Side = 'lumivox' | 'plain' | 'intercepted';
+  const times: Record<Side, LoadTimes[]> = { lumivox: [], plain: [], intercepted: [] };
+  const loadTime = (side: Side, t: LoadTimes) => {
+    times[side].push(t);
+    return t[3];
+  };
   /** The Lumivox main window, navigated by its page as a link would, until its load event. */
   const lumivoxImages = async () => {
     const url = imagesUrl('lumivox', loads++);
@@ -239,25 +252,46 @@ async function benchPage(shell: TestShell): Promise<void> {
       10_000,
       'the images page',
     );
-    return page.evaluate<number>(LOAD_TIME);
+    return loadTime('lumivox', await page.evaluate<LoadTimes>(LOAD_TIMES));
   };
-  const plainImages = async () => {
-    await plain.load(imagesUrl('plain', loads++));
-    return plain.evaluate<number>(LOAD_TIME);
+  /** A bare Chromium's page, navigated the same way, by its own script, until its load event. */
+  const bareImages = async (side: 'plain' | 'intercepted', bare: BareChromium) => {
+    const loaded = new Promise<void>((resolve) => {
+      const off = bare.cdp.on('Page.loadEventFired', () => {
+        off();
+        resolve();
+      }, bare.sessionId);
+    });
+    await bare.evaluate(`location.href = ${JSON.stringify(imagesUrl(side, loads++))}; 1`);
+    await loaded;
+    return loadTime(side, await bare.evaluate<LoadTimes>(LOAD_TIMES));
   };
+  const plainImages = () => bareImages('plain', plain);
+  const interceptedImages = () => bareImages('intercepted', intercepted);
   try {
     // One untimed load of each: the first load of a page warms what every later one finds ready.
     await lumivoxImages();
     await plainImages();
-    const ROUNDS = 24;
-    const byRound = await interleaved(ROUNDS, { lumivox: lumivoxImages, plain: plainImages });
+    await interceptedImages();
+    const ROUNDS = 60;
+    const byRound = await interleaved(ROUNDS, { lumivox: lumivoxImages, plain: plainImages, intercepted: interceptedImages });
     const ratios = byRound.lumivox.map((v, i) => v / byRound.plain[i]);
     row(`a page of ${IMAGE_COUNT} small images, navigation to its load event, plain page (${ROUNDS} rounds)`, ms(central(byRound.plain)));
     row(`a page of ${IMAGE_COUNT} small images, navigation to its load event, Lumivox main window`, ms(central(byRound.lumivox)));
     row(`ratio Lumivox / plain, ${IMAGE_COUNT} images to the load event`, spread(ratios), '≤ 1.1', central(ratios) <= 1.1);
     results.page_images_ratio = central(ratios);
+    // Where the Lumivox page's time goes: its document's answer comes later (the navigation is
+    // paused for the app's decision and again at its response), and its images, asked for as the
+    // document is parsed, go through the interceptor, which a document leaves only once committed.
+    const at = (side: Side, i: number) => ms(central(times[side].slice(1).map((t) => t[i])));
+    const names: Record<Side, string> = { plain: 'plain page', lumivox: 'Lumivox main window', intercepted: "bare Chromium with Lumivox's browser-wide interception" };
+    for (const side of ['plain', 'lumivox', 'intercepted'] as const) {
+      row(`${IMAGE_COUNT} images, ${names[side]}: document fetch started / answered / parsed / load event`, `${at(side, 0)} / ${at(side, 1)} / ${at(side, 2)} / ${at(side, 3)}`);
+    }
+    row(`ratio ${names.intercepted} / plain, ${IMAGE_COUNT} images to the load event`, spread(byRound.intercepted.map((v, i) => v / byRound.plain[i])));
   } finally {
     await plain.close();
+    await intercepted.close();
     await page.evaluate(`location.href = ${JSON.stringify(`${shell.siteOrigin}${START_PATH}`)}; 1`);
     await shell.main.waitForUrl((url) => url.endsWith(START_PATH));
   }
