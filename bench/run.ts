@@ -68,7 +68,7 @@ async function benchBridge(shell: TestShell): Promise<void> {
 
     // Many short rounds rather than a few long ones: a burst of another program's work on the
     // machine then spoils a few rounds, which the figure leaves out, instead of a large share of one.
-    const CALLS = 300;
+    const CALLS = 150;
     const ROUNDS = 36;
     const byRound = await interleaved(ROUNDS, {
       // The transport's floor: one bare CDP command to the same page and its answer.
@@ -167,7 +167,7 @@ async function benchRelay(shell: TestShell): Promise<void> {
     await plain.load(`${shell.siteOrigin}/bench/plain`);
     timerRow('plain page', await plain.evaluate<TimerInfo>(TIMER_PROBE));
     const page = shell.main;
-    const CALLS = 100;
+    const CALLS = 50;
     const ROUNDS = 40;
     const relayCall = `window.lumivox.callHandler('getUrlContent', ${JSON.stringify(echo.url)})`;
     const fetchCall = `fetch(${JSON.stringify(echo.url)}).then((r) => r.text())`;
@@ -273,7 +273,7 @@ async function benchPage(shell: TestShell): Promise<void> {
     await lumivoxImages();
     await plainImages();
     await interceptedImages();
-    const ROUNDS = 60;
+    const ROUNDS = 30;
     const byRound = await interleaved(ROUNDS, { lumivox: lumivoxImages, plain: plainImages, intercepted: interceptedImages });
     const ratios = byRound.lumivox.map((v, i) => v / byRound.plain[i]);
     row(`a page of ${IMAGE_COUNT} small images, navigation to its load event, plain page (${ROUNDS} rounds)`, ms(central(byRound.plain)));
@@ -301,7 +301,7 @@ async function benchPage(shell: TestShell): Promise<void> {
   const setups = await launchFetchSetups(executable, `${shell.siteOrigin}/bench/plain`);
   try {
     const fetchCall = `fetch(${JSON.stringify(echo.url)}).then((r) => r.text())`;
-    const CALLS = 100;
+    const CALLS = 50;
     const ROUNDS = 16;
     const measures = Object.fromEntries(
       setups.map(({ chromium }, i) => [String(i), async () => median(await chromium.evaluate<number[]>(pageLoop(fetchCall, CALLS)))]),
@@ -359,7 +359,7 @@ async function benchPopups(shell: TestShell): Promise<void> {
 // ---- start-up ----
 
 /** Rounds of the start-up group, each a launcher run and a bare run in turn. */
-const STARTUP_ROUNDS = 15;
+const STARTUP_ROUNDS = 10;
 
 /** The launcher's own clock, from its process start (see startup_marks.cjs). */
 type LauncherMarks = Record<'nodeStart' | 'spawn' | 'firstCommand' | 'firstAnswer' | 'firstNavigation' | 'loadStop', number>;
@@ -446,8 +446,8 @@ async function benchStartup(againstDir: string | null): Promise<void> {
     if (against !== null) measures.against = () => timeLauncher(against, demo.origin, againstMarks);
     const byRound = await interleaved(STARTUP_ROUNDS, measures);
     const ratios = byRound.launcher.map((l, i) => l / byRound.bare[i]);
-    row(`start-up: launcher to load stop (${STARTUP_ROUNDS} runs)`, ms(central(byRound.launcher)));
-    row(`start-up: bare Chromium to load, same flags (${STARTUP_ROUNDS} runs)`, ms(central(byRound.bare)));
+    row(`start-up: launcher to load stop (${STARTUP_ROUNDS} rounds of 2 runs)`, ms(central(byRound.launcher)));
+    row(`start-up: bare Chromium to load, same flags (${STARTUP_ROUNDS} rounds of 2 runs)`, ms(central(byRound.bare)));
     row('ratio launcher / bare', spread(ratios), '≤ 1.15', central(ratios) <= 1.15);
     results.startup_ratio = central(ratios);
     // Where the launcher's time goes, on its own clock (medians of the rounds).
@@ -472,7 +472,7 @@ async function benchStartup(againstDir: string | null): Promise<void> {
     );
     if (against !== null) {
       const name = `${againstDir}'s launcher`;
-      row(`start-up: ${name} to load stop (${STARTUP_ROUNDS} runs, the same rounds)`, ms(central(byRound.against)));
+      row(`start-up: ${name} to load stop (${STARTUP_ROUNDS} rounds of 2 runs, the same rounds)`, ms(central(byRound.against)));
       row(`ratio ${name} / bare`, spread(byRound.against.map((l, i) => l / byRound.bare[i])));
       const againstAt = (name: keyof LauncherMarks) => median(againstMarks.map((m) => m[name]));
       row(
@@ -480,7 +480,9 @@ async function benchStartup(againstDir: string | null): Promise<void> {
         `${(['nodeStart', 'spawn', 'firstCommand', 'firstNavigation', 'loadStop'] as const).map((mark) => ms(againstAt(mark))).join(' / ')} (the entry alone: ${ms(entry(againstMarks))})`,
       );
     }
-    const ownShare = byRound.launcher.map((l, i) => (l - launcherMarks[i].nodeStart) / byRound.bare[i]);
+    // Each round ran the launcher twice, one after the other: its two marks are the round's.
+    const nodeStartOfRound = (i: number) => (launcherMarks[2 * i].nodeStart + launcherMarks[2 * i + 1].nodeStart) / 2;
+    const ownShare = byRound.launcher.map((l, i) => (l - nodeStartOfRound(i)) / byRound.bare[i]);
     row('ratio launcher from its first line of JS / bare', spread(ownShare));
     // The launcher pays for a whole Node start, which the bare run (inside this process) does not.
     // What that costs on this machine, with the environment the launcher was given and without
@@ -493,7 +495,7 @@ async function benchStartup(againstDir: string | null): Promise<void> {
         withoutExtraCa: () => timeNodeAlone(withoutExtraCa),
       });
       const [asGiven, without] = [median(node.asGiven), median(node.withoutExtraCa)];
-      row(`start-up: Node alone, \`node -e 0\` to its exit, NODE_EXTRA_CA_CERTS=${extraCa} as the launcher had it / unset (${STARTUP_ROUNDS} runs)`, `${ms(asGiven)} / ${ms(without)}`);
+      row(`start-up: Node alone, \`node -e 0\` to its exit, NODE_EXTRA_CA_CERTS=${extraCa} as the launcher had it / unset (${STARTUP_ROUNDS} rounds of 2 runs)`, `${ms(asGiven)} / ${ms(without)}`);
       results.node_alone_ms = asGiven;
       results.node_alone_without_extra_ca_ms = without;
       const estimate = byRound.launcher.map((l, i) => (l - (asGiven - without)) / byRound.bare[i]);

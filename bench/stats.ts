@@ -86,8 +86,10 @@ export interface TimerInfo {
 }
 
 /**
- * Runs every measure once per round, rotating their order between rounds so that none always
- * runs first or last, and gives back each measure's figure per round.
+ * Runs every measure twice per round, in an order and then in the reverse order (A B C C B A), and
+ * gives back each measure's mean of the two per round: on a machine whose load drifts within a
+ * round, every measure then sits on the round's middle on average, and the ratios of one round
+ * compare like with like. The order rotates between rounds, so that none always runs first.
  */
 export async function interleaved<K extends string>(
   rounds: number,
@@ -96,10 +98,10 @@ export async function interleaved<K extends string>(
   const keys = Object.keys(measures) as K[];
   const out = Object.fromEntries(keys.map((k) => [k, [] as number[]])) as unknown as Record<K, number[]>;
   for (let round = 0; round < rounds; round++) {
-    for (let i = 0; i < keys.length; i++) {
-      const key = keys[(i + round) % keys.length];
-      out[key].push(await measures[key]());
-    }
+    const order = keys.map((_, i) => keys[(i + round) % keys.length]);
+    const first = new Map<K, number>();
+    for (const key of order) first.set(key, await measures[key]());
+    for (const key of [...order].reverse()) out[key].push((first.get(key)! + (await measures[key]())) / 2);
   }
   return out;
 }
