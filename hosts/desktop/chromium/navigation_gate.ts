@@ -153,8 +153,8 @@ export class NavigationGate {
    * A document committed in the top frame: its navigation was decided, and its own requests need
    * no interceptor, unless it is one of Lumivox's fallback pages, whose style and script are
    * answered through it. The page tells of its commit before the browser process has made the
-   * document the frame's current one, and new loaders go to the current document: the browser's
-   * history shows the document first.
+   * document the frame's current one, and new loaders go to the current document; so the loaders
+   * are made once the browser's own history shows the document as its current entry.
    */
   committed(frame: FrameInfo): void {
     const document = ++this._documents;
