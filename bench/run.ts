@@ -10,11 +10,12 @@ import { fileURLToPath } from 'node:url';
 import { findChromium } from '../hosts/desktop/chromium/find_chromium';
 import { Global, globalParams } from '../src/commons/global_params';
 import { START_PATH, startTestShell, waitFor, type TestShell } from '../test/support/shell';
-import { launchBareChromium } from './bare_chromium';
+import { launchBareChromium, type BareChromium } from './bare_chromium';
 import { launchPlaywright, launchPuppeteer, launchRawBridge, PEER_CALL, rawBridgeOnPage, type Peer } from './peers';
 import { hostCounts } from './probe';
-import { benchRoutes, echoServer } from './site';
-import { interleaved, median, mib, ms, pageLoop, spread, TIMER_PROBE, timeInNode, type TimerInfo } from './stats';
+import { FETCH_SETUPS, launchFetchSetups } from './fetch_setups';
+import { benchRoutes, echoServer, IMAGE_COUNT, IMAGES_PATH } from './site';
+import { central, interleaved, median, mib, ms, pageLoop, spread, TIMER_PROBE, timeInNode, type TimerInfo } from './stats';
 
 const BIN = fileURLToPath(new URL('../bin/lumivox.js', import.meta.url));
 const MARKS = fileURLToPath(new URL('./startup_marks.cjs', import.meta.url));
@@ -65,8 +66,10 @@ async function benchBridge(shell: TestShell): Promise<void> {
     peers.push(await launchPlaywright(executable, peerUrl));
     for (const peer of [raw, ...peers]) timerRow(`${peer.name} page`, await peer.evaluate<TimerInfo>(TIMER_PROBE));
 
-    const CALLS = 2000;
-    const ROUNDS = 9;
+    // Many short rounds rather than a few long ones: a burst of another program's work on the
+    // machine then spoils a few rounds, which the figure leaves out, instead of a large share of one.
+    const CALLS = 150;
+    const ROUNDS = 36;
     const byRound = await interleaved(ROUNDS, {
       // The transport's floor: one bare CDP command to the same page and its answer.
       bare: async () => median(await timeInNode(() => connection.send('Runtime.evaluate', { expression: '1' }, sessionId), CALLS)),
@@ -81,25 +84,25 @@ async function benchBridge(shell: TestShell): Promise<void> {
     const rawRatios = ratios('raw');
     const puppeteerRatios = ratios('puppeteer');
     const playwrightRatios = ratios('playwright');
-    row('bare CDP Runtime.evaluate("1"), round trip (the baseline of the ratios below)', ms(median(byRound.bare)));
-    row('Lumivox getAppVersion, round trip', ms(median(byRound.lumivox)));
-    row('ratio Lumivox / bare', spread(lumivox), '≤ 1.25', median(lumivox) <= 1.25);
-    row(`ratio ${raw.name} / bare (the floor of a page-to-Node call)`, `${spread(rawRatios)} (${ms(median(byRound.raw))})`);
+    row('bare CDP Runtime.evaluate("1"), round trip (the baseline of the ratios below)', ms(central(byRound.bare)));
+    row('Lumivox getAppVersion, round trip', ms(central(byRound.lumivox)));
+    row('ratio Lumivox / bare', spread(lumivox), '≤ 1.25', central(lumivox) <= 1.25);
+    row(`ratio ${raw.name} / bare (the floor of a page-to-Node call)`, `${spread(rawRatios)} (${ms(central(byRound.raw))})`);
     const overFloor = byRound.lumivox.map((v, i) => v / byRound.raw[i]);
     row(`ratio Lumivox / ${raw.name}, same round`, spread(overFloor));
     const overFloorHere = byRound.lumivox.map((v, i) => v / byRound.rawHere[i]);
-    row(`ratio Lumivox / ${raw.name} on Lumivox's own page and pipe, same round (what Lumivox's own work costs)`, `${spread(overFloorHere)} (${ms(median(byRound.rawHere))})`);
-    results.bridge_vs_raw_same_page = median(overFloorHere);
-    results.bridge_raw_ratio = median(rawRatios);
-    results.bridge_vs_raw = median(overFloor);
-    const lumivoxRatio = median(lumivox);
+    row(`ratio Lumivox / ${raw.name} on Lumivox's own page and pipe, same round (what Lumivox's own work costs)`, `${spread(overFloorHere)} (${ms(central(byRound.rawHere))})`);
+    results.bridge_vs_raw_same_page = central(overFloorHere);
+    results.bridge_raw_ratio = central(rawRatios);
+    results.bridge_vs_raw = central(overFloor);
+    const lumivoxRatio = central(lumivox);
     for (const [name, peerRatios, key, values] of [
       [peers[0].name, puppeteerRatios, 'peer_puppeteer_ratio', byRound.puppeteer],
       [peers[1].name, playwrightRatios, 'peer_playwright_ratio', byRound.playwright],
     ] as const) {
-      const r = median(peerRatios);
+      const r = central(peerRatios);
       results[key] = r;
-      row(`ratio ${name} / bare`, `${spread(peerRatios)} (${ms(median(values))}, ${(1000 / median(values)).toFixed(0)} calls/s)`, 'Lumivox below it', lumivoxRatio < r);
+      row(`ratio ${name} / bare`, `${spread(peerRatios)} (${ms(central(values))}, ${(1000 / central(values)).toFixed(0)} calls/s)`, 'Lumivox below it', lumivoxRatio < r);
     }
     results.bridge_ratio = lumivoxRatio;
   } finally {
@@ -164,7 +167,8 @@ async function benchRelay(shell: TestShell): Promise<void> {
     await plain.load(`${shell.siteOrigin}/bench/plain`);
     timerRow('plain page', await plain.evaluate<TimerInfo>(TIMER_PROBE));
     const page = shell.main;
-    const CALLS = 500;
+    const CALLS = 50;
+    const ROUNDS = 40;
     const relayCall = `window.lumivox.callHandler('getUrlContent', ${JSON.stringify(echo.url)})`;
     const fetchCall = `fetch(${JSON.stringify(echo.url)}).then((r) => r.text())`;
     // The same GET made directly from Node inside a bridge call: a GET started from the pipe's
@@ -175,7 +179,7 @@ async function benchRelay(shell: TestShell): Promise<void> {
       return 'ok';
     });
     const directInBridge = `window.lumivox.callHandler('benchDirectGet')`;
-    const byRound = await interleaved(5, {
+    const byRound = await interleaved(ROUNDS, {
       relay: async () => median(await page.evaluate<number[]>(pageLoop(relayCall, CALLS))),
       directInBridge: async () => median(await page.evaluate<number[]>(pageLoop(directInBridge, CALLS))),
       bridge: async () => median(await page.evaluate<number[]>(pageLoop(BRIDGE, CALLS))),
@@ -191,24 +195,129 @@ async function benchRelay(shell: TestShell): Promise<void> {
     const vsPlain = perRound((i) => byRound.relay[i] / byRound.plainFetch[i]);
     const vsOwn = perRound((i) => byRound.relay[i] / byRound.lumivoxFetch[i]);
     const fetchSlowdown = perRound((i) => byRound.lumivoxFetch[i] / byRound.plainFetch[i]);
-    row(`relay getUrlContent from the page (${CALLS} sequential, 5 rounds)`, ms(median(byRound.relay)));
-    row('no-op bridge call (getAppVersion)', ms(median(byRound.bridge)));
-    row('the same GET directly from Node', ms(median(byRound.direct)));
-    row('the relay\'s client from Node (Global.getUrlContent)', ms(median(byRound.client)));
-    row('page fetch(), plain page', ms(median(byRound.plainFetch)));
-    row('page fetch(), Lumivox page', ms(median(byRound.lumivoxFetch)));
-    row('ratio relay / (bridge + direct)', spread(vsSum), '≤ 1.3', median(vsSum) <= 1.3);
-    row('a bridge call whose handler makes the same GET directly (node:http)', ms(median(byRound.directInBridge)));
+    row(`relay getUrlContent from the page (${CALLS} sequential, ${ROUNDS} rounds)`, ms(central(byRound.relay)));
+    row('no-op bridge call (getAppVersion)', ms(central(byRound.bridge)));
+    row('the same GET directly from Node', ms(central(byRound.direct)));
+    row('the relay\'s client from Node (Global.getUrlContent)', ms(central(byRound.client)));
+    row('page fetch(), plain page', ms(central(byRound.plainFetch)));
+    row('page fetch(), Lumivox page', ms(central(byRound.lumivoxFetch)));
+    row('ratio relay / (bridge + direct)', spread(vsSum), '≤ 1.3', central(vsSum) <= 1.3);
+    row('a bridge call whose handler makes the same GET directly (node:http)', ms(central(byRound.directInBridge)));
     row('ratio relay / that bridge call (what the relay itself adds)', spread(vsDirectInBridge));
-    results.relay_vs_direct_in_bridge = median(vsDirectInBridge);
-    row('ratio relay / plain page fetch()', spread(vsPlain), '≤ 1.0', median(vsPlain) <= 1.0);
+    results.relay_vs_direct_in_bridge = central(vsDirectInBridge);
+    row('ratio relay / plain page fetch()', spread(vsPlain), '≤ 1.0', central(vsPlain) <= 1.0);
     row('ratio relay / Lumivox page fetch()', spread(vsOwn));
-    row('ratio Lumivox page fetch() / plain page fetch()', spread(fetchSlowdown));
-    results.relay_vs_bridge_plus_direct = median(vsSum);
-    results.relay_vs_page_fetch = median(vsPlain);
+    row('ratio Lumivox page fetch() / plain page fetch()', spread(fetchSlowdown), '≤ 1.1', central(fetchSlowdown) <= 1.1);
+    results.relay_vs_bridge_plus_direct = central(vsSum);
+    results.relay_vs_page_fetch = central(vsPlain);
+    results.page_fetch_ratio = central(fetchSlowdown);
   } finally {
     agent.destroy();
     await plain.close();
+    await echo.close();
+  }
+}
+
+// ---- the page's own network ----
+
+/**
+ * The document's navigation timing, from the navigation's start: the start of its fetch, its
+ * response's first byte, the end of its parsing, and its load event.
+ */
+const LOAD_TIMES = `(() => { const t = performance.getEntriesByType('navigation')[0]; return [t.fetchStart, t.responseStart, t.domInteractive, t.loadEventStart]; })()`;
+type LoadTimes = [fetch: number, response: number, parsed: number, load: number];
+
+async function benchPage(shell: TestShell): Promise<void> {
+  const executable = findChromium();
+  const plain = await launchBareChromium(executable);
+  // A bare Chromium with Lumivox's browser-wide interception, every pause let go at once.
+  const intercepted = await launchBareChromium(executable);
+  await FETCH_SETUPS[1].prepare(intercepted, `${shell.siteOrigin}/bench/plain`);
+  const echo = await echoServer();
+  const page = shell.main;
+  const imagesUrl = (side: string, round: number) => `${shell.siteOrigin}${IMAGES_PATH}?round=${side}-${round}`;
+  let loads = 0;
+  type Side = 'lumivox' | 'plain' | 'intercepted';
+  const times: Record<Side, LoadTimes[]> = { lumivox: [], plain: [], intercepted: [] };
+  const loadTime = (side: Side, t: LoadTimes) => {
+    times[side].push(t);
+    return t[3];
+  };
+  /** The Lumivox main window, navigated by its page as a link would, until its load event. */
+  const lumivoxImages = async () => {
+    const url = imagesUrl('lumivox', loads++);
+    await page.evaluate(`location.href = ${JSON.stringify(url)}; 1`);
+    await waitFor(
+      async () => ((await page.evaluate(`location.href === ${JSON.stringify(url)} && document.readyState === 'complete'`).catch(() => false)) === true ? true : undefined),
+      10_000,
+      'the images page',
+    );
+    return loadTime('lumivox', await page.evaluate<LoadTimes>(LOAD_TIMES));
+  };
+  /** A bare Chromium's page, navigated the same way, by its own script, until its load event. */
+  const bareImages = async (side: 'plain' | 'intercepted', bare: BareChromium) => {
+    const loaded = new Promise<void>((resolve) => {
+      const off = bare.cdp.on('Page.loadEventFired', () => {
+        off();
+        resolve();
+      }, bare.sessionId);
+    });
+    await bare.evaluate(`location.href = ${JSON.stringify(imagesUrl(side, loads++))}; 1`);
+    await loaded;
+    return loadTime(side, await bare.evaluate<LoadTimes>(LOAD_TIMES));
+  };
+  const plainImages = () => bareImages('plain', plain);
+  const interceptedImages = () => bareImages('intercepted', intercepted);
+  try {
+    // One untimed load of each: the first load of a page warms what every later one finds ready.
+    await lumivoxImages();
+    await plainImages();
+    await interceptedImages();
+    const ROUNDS = 30;
+    const byRound = await interleaved(ROUNDS, { lumivox: lumivoxImages, plain: plainImages, intercepted: interceptedImages });
+    const ratios = byRound.lumivox.map((v, i) => v / byRound.plain[i]);
+    row(`a page of ${IMAGE_COUNT} small images, navigation to its load event, plain page (${ROUNDS} rounds)`, ms(central(byRound.plain)));
+    row(`a page of ${IMAGE_COUNT} small images, navigation to its load event, Lumivox main window`, ms(central(byRound.lumivox)));
+    row(`ratio Lumivox / plain, ${IMAGE_COUNT} images to the load event`, spread(ratios), '≤ 1.1', central(ratios) <= 1.1);
+    results.page_images_ratio = central(ratios);
+    // Where the Lumivox page's time goes: its document's answer comes later (the navigation is
+    // paused for the app's decision and again at its response), and its images, asked for as the
+    // document is parsed, go through the interceptor, which a document leaves only once committed.
+    const at = (side: Side, i: number) => ms(central(times[side].slice(1).map((t) => t[i])));
+    const names: Record<Side, string> = { plain: 'plain page', lumivox: 'Lumivox main window', intercepted: "bare Chromium with Lumivox's browser-wide interception" };
+    for (const side of ['plain', 'lumivox', 'intercepted'] as const) {
+      row(`${IMAGE_COUNT} images, ${names[side]}: document fetch started / answered / parsed / load event`, `${at(side, 0)} / ${at(side, 1)} / ${at(side, 2)} / ${at(side, 3)}`);
+    }
+    row(`ratio ${names.intercepted} / plain, ${IMAGE_COUNT} images to the load event`, spread(byRound.intercepted.map((v, i) => v / byRound.plain[i])));
+  } finally {
+    await plain.close();
+    await intercepted.close();
+    await page.evaluate(`location.href = ${JSON.stringify(`${shell.siteOrigin}${START_PATH}`)}; 1`);
+    await shell.main.waitForUrl((url) => url.endsWith(START_PATH));
+  }
+
+  // Where the page's own fetch() loses its time: the same loop in bare Chromiums, each with one
+  // way of turning the request interception on, in the same rounds.
+  const setups = await launchFetchSetups(executable, `${shell.siteOrigin}/bench/plain`);
+  try {
+    const fetchCall = `fetch(${JSON.stringify(echo.url)}).then((r) => r.text())`;
+    const CALLS = 50;
+    const ROUNDS = 16;
+    const measures = Object.fromEntries(
+      setups.map(({ chromium }, i) => [String(i), async () => median(await chromium.evaluate<number[]>(pageLoop(fetchCall, CALLS)))]),
+    );
+    const byRound = await interleaved(ROUNDS, measures);
+    const none = byRound['0'];
+    for (const [i, { setup }] of setups.entries()) {
+      if (i === 0) {
+        row(`page fetch(), bare Chromium, ${setup.name} (${CALLS} calls, ${ROUNDS} rounds)`, ms(central(none)));
+        continue;
+      }
+      const ratios = byRound[String(i)].map((v, round) => v / none[round]);
+      row(`ratio page fetch(), bare Chromium, ${setup.name} / no interception`, `${spread(ratios)} (${ms(central(byRound[String(i)]))})`);
+    }
+  } finally {
+    for (const { chromium } of setups) await chromium.close().catch(() => {});
     await echo.close();
   }
 }
@@ -250,7 +359,7 @@ async function benchPopups(shell: TestShell): Promise<void> {
 // ---- start-up ----
 
 /** Rounds of the start-up group, each a launcher run and a bare run in turn. */
-const STARTUP_ROUNDS = 9;
+const STARTUP_ROUNDS = 10;
 
 /** The launcher's own clock, from its process start (see startup_marks.cjs). */
 type LauncherMarks = Record<'nodeStart' | 'spawn' | 'firstCommand' | 'firstAnswer' | 'firstNavigation' | 'loadStop', number>;
@@ -337,10 +446,10 @@ async function benchStartup(againstDir: string | null): Promise<void> {
     if (against !== null) measures.against = () => timeLauncher(against, demo.origin, againstMarks);
     const byRound = await interleaved(STARTUP_ROUNDS, measures);
     const ratios = byRound.launcher.map((l, i) => l / byRound.bare[i]);
-    row(`start-up: launcher to load stop (${STARTUP_ROUNDS} runs)`, ms(median(byRound.launcher)));
-    row(`start-up: bare Chromium to load, same flags (${STARTUP_ROUNDS} runs)`, ms(median(byRound.bare)));
-    row('ratio launcher / bare', spread(ratios), '≤ 1.15', median(ratios) <= 1.15);
-    results.startup_ratio = median(ratios);
+    row(`start-up: launcher to load stop (${STARTUP_ROUNDS} rounds of 2 runs)`, ms(central(byRound.launcher)));
+    row(`start-up: bare Chromium to load, same flags (${STARTUP_ROUNDS} rounds of 2 runs)`, ms(central(byRound.bare)));
+    row('ratio launcher / bare', spread(ratios), '≤ 1.15', central(ratios) <= 1.15);
+    results.startup_ratio = central(ratios);
     // Where the launcher's time goes, on its own clock (medians of the rounds).
     const at = (name: keyof LauncherMarks) => median(launcherMarks.map((m) => m[name]));
     row('start-up: launcher, Node start (its first line of JS)', ms(at('nodeStart')));
@@ -363,7 +472,7 @@ async function benchStartup(againstDir: string | null): Promise<void> {
     );
     if (against !== null) {
       const name = `${againstDir}'s launcher`;
-      row(`start-up: ${name} to load stop (${STARTUP_ROUNDS} runs, the same rounds)`, ms(median(byRound.against)));
+      row(`start-up: ${name} to load stop (${STARTUP_ROUNDS} rounds of 2 runs, the same rounds)`, ms(central(byRound.against)));
       row(`ratio ${name} / bare`, spread(byRound.against.map((l, i) => l / byRound.bare[i])));
       const againstAt = (name: keyof LauncherMarks) => median(againstMarks.map((m) => m[name]));
       row(
@@ -371,7 +480,9 @@ async function benchStartup(againstDir: string | null): Promise<void> {
         `${(['nodeStart', 'spawn', 'firstCommand', 'firstNavigation', 'loadStop'] as const).map((mark) => ms(againstAt(mark))).join(' / ')} (the entry alone: ${ms(entry(againstMarks))})`,
       );
     }
-    const ownShare = byRound.launcher.map((l, i) => (l - launcherMarks[i].nodeStart) / byRound.bare[i]);
+    // Each round ran the launcher twice, one after the other: its two marks are the round's.
+    const nodeStartOfRound = (i: number) => (launcherMarks[2 * i].nodeStart + launcherMarks[2 * i + 1].nodeStart) / 2;
+    const ownShare = byRound.launcher.map((l, i) => (l - nodeStartOfRound(i)) / byRound.bare[i]);
     row('ratio launcher from its first line of JS / bare', spread(ownShare));
     // The launcher pays for a whole Node start, which the bare run (inside this process) does not.
     // What that costs on this machine, with the environment the launcher was given and without
@@ -384,7 +495,7 @@ async function benchStartup(againstDir: string | null): Promise<void> {
         withoutExtraCa: () => timeNodeAlone(withoutExtraCa),
       });
       const [asGiven, without] = [median(node.asGiven), median(node.withoutExtraCa)];
-      row(`start-up: Node alone, \`node -e 0\` to its exit, NODE_EXTRA_CA_CERTS=${extraCa} as the launcher had it / unset (${STARTUP_ROUNDS} runs)`, `${ms(asGiven)} / ${ms(without)}`);
+      row(`start-up: Node alone, \`node -e 0\` to its exit, NODE_EXTRA_CA_CERTS=${extraCa} as the launcher had it / unset (${STARTUP_ROUNDS} rounds of 2 runs)`, `${ms(asGiven)} / ${ms(without)}`);
       results.node_alone_ms = asGiven;
       results.node_alone_without_extra_ca_ms = without;
       const estimate = byRound.launcher.map((l, i) => (l - (asGiven - without)) / byRound.bare[i]);
@@ -400,15 +511,16 @@ async function benchStartup(againstDir: string | null): Promise<void> {
   }
 }
 
-// `npm run bench -- relay` runs one group (bridge, relay, popups, startup); no argument runs them all.
+// `npm run bench -- relay` runs one group (bridge, relay, page, popups, startup); no argument runs them all.
 const only = process.argv[2]?.startsWith('--') ? undefined : process.argv[2];
 const againstAt = process.argv.indexOf('--against');
 const againstDir = againstAt > 0 ? (process.argv[againstAt + 1] ?? null) : null;
 const wanted = (group: string) => only === undefined || only === group;
-if (wanted('bridge') || wanted('relay') || wanted('popups')) {
+if (wanted('bridge') || wanted('relay') || wanted('page') || wanted('popups')) {
   await withShell(async (shell) => {
     if (wanted('bridge')) await benchBridge(shell);
     if (wanted('relay')) await benchRelay(shell);
+    if (wanted('page')) await benchPage(shell);
     if (wanted('popups')) await benchPopups(shell);
   });
 }

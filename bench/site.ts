@@ -15,8 +15,23 @@ export function benchRoutes(startPath: string): Record<string, Route> {
     [startPath]: { body: pageHtml('bench'), headers: ISOLATION_HEADERS },
     '/bench/popup': { body: pageHtml('bench popup'), headers: ISOLATION_HEADERS },
     '/bench/plain': { body: '<!doctype html><title>plain</title><p>plain page</p>', headers: ISOLATION_HEADERS },
+    [IMAGES_PATH]: (req, res) => {
+      // Every load asks for images it never had: the round's tag is in each image's URL.
+      const round = new URL(req.url ?? '/', 'http://x').searchParams.get('round') ?? '';
+      const images = Array.from({ length: IMAGE_COUNT }, (_, i) => `<img src="/bench/image?round=${encodeURIComponent(round)}&i=${i}">`).join('');
+      res.writeHead(200, { 'content-type': 'text/html', 'cache-control': 'no-store', ...ISOLATION_HEADERS }).end(`<!doctype html><title>images</title>${images}`);
+    },
+    '/bench/image': (_req, res) => {
+      res.writeHead(200, { 'content-type': 'image/gif', 'cache-control': 'no-store', ...ISOLATION_HEADERS }).end(GIF);
+    },
   };
 }
+
+/** The page of many small images whose load event the page group times. */
+export const IMAGES_PATH = '/bench/images';
+export const IMAGE_COUNT = 100;
+/** A 1×1 transparent GIF. */
+const GIF = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
 
 /**
  * The endpoint the relay and the pages' own fetch() request: a two-byte answer. It allows any

@@ -99,12 +99,19 @@ describe('a program squatting on the fallback port', () => {
 
   it('any other path of the fallback origin fails, for a document and for a fetch, and reaches nobody', async (context) => {
     if (squatter === undefined || shell === undefined) return context.skip(skipped);
+    const fetchAll = (paths: string[]) =>
+      shell!.main.evaluate(`Promise.all(${JSON.stringify(paths)}.map((p) =>
+        fetch(${JSON.stringify(FALLBACK_ORIGIN)} + p, { mode: 'no-cors' }).then(() => 'answered', () => 'failed')))`);
+    // A fallback page's own requests are answered by Lumivox; the query is no part of the path.
+    await shell.main.evaluate(`location.href = ${JSON.stringify(FALLBACK_INDEX_URL)}; 1`);
+    await shell.main.waitForUrl((u) => u === FALLBACK_INDEX_URL);
+    expect(await fetchAll(['/html/evil.html', '/', '/html/../secret', '/html/fallback.js?x=1'])).toEqual(['failed', 'failed', 'failed', 'answered']);
+    // A site page's fail, once the page has loaders of its own (a moment after it committed):
+    // the fallback files are the fallback pages' alone, and the port is no host to Chromium.
     await shell.main.evaluate(`location.href = ${JSON.stringify(`${shell.siteOrigin}/links.html`)}; 1`);
     await shell.main.waitForUrl((u) => u.endsWith('/links.html'));
-    const fetched = await shell.main.evaluate(`Promise.all(['/html/evil.html', '/', '/html/../secret', '/html/fallback.js?x=1'].map((p) =>
-      fetch(${JSON.stringify(FALLBACK_ORIGIN)} + p, { mode: 'no-cors' }).then(() => 'answered', () => 'failed')))`);
-    // The query is no part of the path: the shared script is still served.
-    expect(fetched).toEqual(['failed', 'failed', 'failed', 'answered']);
+    expect(await fetchAll(['/html/evil.html', '/', '/html/../secret'])).toEqual(['failed', 'failed', 'failed']);
+    await waitFor(async () => ((await fetchAll(['/html/fallback.js'])) as string[])[0] === 'failed' || undefined, 5000, 'the site page\'s own loaders');
 
     await shell.main.evaluate(`location.href = ${JSON.stringify(`${FALLBACK_ORIGIN}/evil.html`)}; 1`);
     // The failed document is a connection-level failure of the main frame: the offline page follows.

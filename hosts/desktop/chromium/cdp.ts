@@ -155,6 +155,21 @@ export class CdpConnection {
     if (!(text instanceof Error)) this._output.write(text + '\0');
   }
 
+  /**
+   * Posts commands in one write to the pipe: Chromium reads them together and runs them one right
+   * after the other, with as little of its other work between them as it allows.
+   */
+  postTogether(commands: ReadonlyArray<readonly [method: string, params: object, sessionId: string | undefined]>): void {
+    if (this._closed) return;
+    let text = '';
+    for (const [method, params, sessionId] of commands) {
+      const command = encodeCommand(this._nextId++, method, params, sessionId);
+      if (command instanceof Error) return;
+      text += command + '\0';
+    }
+    this._output.write(text);
+  }
+
   /** Listens to the events of one session ('' for browser-level events). Returns the unsubscriber. */
   onSession(sessionId: string, listener: CdpEventListener): () => void {
     const list = this._sessionListeners.get(sessionId);

@@ -45,6 +45,11 @@ export interface EvaluateResult {
   exceptionDetails?: ExceptionDetails;
 }
 
+export interface NavigationHistory {
+  currentIndex: number;
+  entries: Array<{ url: string }>;
+}
+
 export interface NavigateResult {
   errorText?: string;
 }

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { FALLBACK_HOST, FALLBACK_PORT } from '../../../src/config';
 import { CdpConnection } from './cdp';
 import { errorMessage } from './evaluation';
 import { OUTSIDE_APP_SCHEMES } from './link_schemes';
@@ -105,6 +106,9 @@ function launchArguments(options: ChromiumLaunchOptions, profileDir: string): st
     // Chromium's error page reloads itself after 1 s, 5 s, 30 s and so on. The app alone decides
     // what a failed load leads to; those reloads would fetch the failed fallback page over and over.
     '--disable-auto-reload',
+    // The fallback origin is answered inside Chromium, never by a socket: whatever listens on its
+    // port gets no connection from Chromium, also from a request that no interceptor sees.
+    `--host-resolver-rules=MAP ${FALLBACK_HOST}:${FALLBACK_PORT} ~NOTFOUND`,
   ];
   if (options.headless) args.push('--headless');
   if (isRoot()) args.push('--no-sandbox', '--test-type');

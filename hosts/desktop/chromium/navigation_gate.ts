@@ -2,7 +2,7 @@ import { FALLBACK_ORIGIN } from '../../../src/config';
 import type { NavigationDecision } from '../../../src/platform/webview';
 import { fallbackResponse } from '../site_server';
 import type { CdpConnection } from './cdp';
-import type { RequestPaused } from './cdp_types';
+import type { FrameInfo, NavigationHistory, RequestPaused } from './cdp_types';
 import { errorMessage } from './evaluation';
 
 /** Who decides the top frame's navigations. */
@@ -13,7 +13,9 @@ export interface NavigationJudge {
 
 /**
  * The browser-wide interception: every http(s) document request of every window pauses here first,
- * and so does every request of any kind to the fallback origin, which Lumivox answers itself.
+ * and so does every request of any kind to the fallback origin that reaches the interceptor (a
+ * document's own requests reach it only until the document has committed, see
+ * releaseSubresources), which Lumivox answers itself.
  * Documents pause once more when their response or failure has come: that is how the top frame's
  * failed loads are known without following the page's network traffic. Such a pause goes on at
  * once, and its body is never read.
@@ -25,6 +27,35 @@ export const BROWSER_REQUESTS = {
     { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
   ],
 };
+
+/** An interception that pauses nothing and puts no interceptor in front of the loaders made meanwhile. */
+const NO_REQUESTS = { patterns: [] };
+
+/**
+ * Takes DevTools' request interceptor away from the loaders of a window's frames. Chromium puts
+ * every loader that a frame gets while any interception is on behind that interceptor, which
+ * costs each of the page's own requests two more hops through the browser process, whatever the
+ * patterns, even when nothing pauses. The browser-wide interception, when changed, leaves the
+ * loaders made already as they are; a window's own, when changed, gives the window's frames new
+ * loaders, made with whatever interception is on at that moment. So for the length of three
+ * commands that Chromium reads and runs together the browser-wide interception pauses nothing,
+ * while the window's frames get loaders without the interceptor, and then it is back for every
+ * navigation that begins after them. A navigation that begins in another window within those few
+ * microseconds is not paused; one to the fallback origin fails all the same, since Chromium's
+ * resolver knows the fallback port as no host (see the launch arguments), and so does any
+ * request of a page to that origin through the new loaders.
+ */
+export function releaseSubresources(cdp: CdpConnection, sessionId: string): void {
+  cdp.postTogether([
+    ['Fetch.enable', NO_REQUESTS, undefined],
+    ['Fetch.enable', NO_REQUESTS, sessionId],
+    ['Fetch.enable', BROWSER_REQUESTS, undefined],
+  ]);
+}
+
+/** How often, and how far apart, a committed document is looked for in the browser's history. */
+const COMMIT_CHECKS = 10;
+const COMMIT_CHECK_PAUSE_MS = 20;
 
 /** Whether a pause is at the response stage (the request was decided already, when it was sent). */
 export function atResponseStage(paused: RequestPaused): boolean {
@@ -86,6 +117,8 @@ interface Paused {
 export class NavigationGate {
   private _state: 'held' | 'open' | 'closed';
   private readonly _parked: Paused[] = [];
+  /** Counts the top frame's documents (and the window's end): a look for an older one stops. */
+  private _documents = 0;
 
   constructor(
     private readonly _cdp: CdpConnection,
@@ -116,9 +149,40 @@ export class NavigationGate {
     for (const paused of this._parked.splice(0)) this._fail(paused);
   }
 
+  /**
+   * A document committed in the top frame: its navigation was decided, and its own requests need
+   * no interceptor, unless it is one of Lumivox's fallback pages, whose style and script are
+   * answered through it. The page tells of its commit before the browser process has made the
+   * document the frame's current one, and new loaders go to the current document; so the loaders
+   * are made once the browser's own history shows the document as its current entry.
+   */
+  committed(frame: FrameInfo): void {
+    const document = ++this._documents;
+    const origin = frame.securityOrigin;
+    if (this._state !== 'open' || origin === undefined || origin === FALLBACK_ORIGIN || !/^https?:\/\//.test(origin)) return;
+    void this._releaseOnceCurrent(frame.url, document);
+  }
+
+  private async _releaseOnceCurrent(url: string, document: number): Promise<void> {
+    for (let check = 0; check < COMMIT_CHECKS; check++) {
+      // While the browser moves the window to the document's new frame host, its page handler
+      // answers that it is attached to no active page.
+      const history: NavigationHistory | null = await this._cdp.send('Page.getNavigationHistory', {}, this._sessionId).catch(() => null);
+      // A later document, or a window that must load nothing more, keeps the interceptor.
+      if (this._state !== 'open' || this._documents !== document) return;
+      const current = history?.entries[history.currentIndex]?.url;
+      if (current !== undefined && current.split('#')[0] === url) {
+        releaseSubresources(this._cdp, this._sessionId);
+        return;
+      }
+      await new Promise((resolve) => setTimeout(resolve, COMMIT_CHECK_PAUSE_MS));
+    }
+  }
+
   /** The window's target is gone, and its paused requests with it. */
   stop(): void {
     this._parked.length = 0;
+    this._documents++;
   }
 
   /** A request paused by the browser-wide interception (sessionId undefined) or by the window's own. */

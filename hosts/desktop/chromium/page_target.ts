@@ -434,6 +434,7 @@ export class PageTarget implements ChromiumPageHandle {
   private _onTopCommitted(frame: FrameInfo): void {
     this._url = typeof frame.unreachableUrl === 'string' && frame.unreachableUrl !== '' ? frame.unreachableUrl : frame.url;
     this._loads.committed(frame);
+    if (!this._refused && !this._closedByApp) this._gate.committed(frame);
   }
 
   /**
