@@ -1,4 +1,5 @@
 import { configure } from '../../src/config';
+import { armBridgeOriginCheck } from './chromium/frame_setup';
 import { main } from '../../src/main';
 import { registerPlatform, type PlatformKind, type PlatformKinds } from '../../src/platform';
 import type { AppLog } from '../../src/platform/log';
@@ -98,6 +99,8 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
     const demo = (demoStarted as PromiseFulfilledResult<RunningServer | null>).value;
     const siteOrigin = options.origin ?? demo!.origin;
     configure({ siteOrigin, extraTrustedOrigins: options.extraTrustedOrigins ?? [] });
+    const mainPage = browser.pages().find((page) => page.kind === 'main');
+    if (mainPage !== undefined) await armBridgeOriginCheck(browser.connection, mainPage.sessionId);
 
     const os = options.os ?? new NodeOperatingSystem(() => browser.killNow());
     const toolkit = new DesktopUiToolkit({

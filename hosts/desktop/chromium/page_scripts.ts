@@ -18,12 +18,27 @@ export const HOST_BINDING = '__lumivoxHostSend';
  *
  * Payload to the host: "<id> <name length> <name><args json>". Calls over the bridge's limits are
  * refused here already, so that they never cross the pipe; the host checks them again all the same.
+ * With `trustedOrigins`, so are calls from a document of any other origin.
  */
-export const BRIDGE_SCRIPT = `(() => {
+export function bridgeScript(trustedOrigins: readonly string[] | null): string {
+  return `(() => {
   const g = globalThis;
-  const send = g[${JSON.stringify(BRIDGE_BINDING)}];
-  if (typeof send !== 'function' || g.lumivox !== undefined) return;
-  delete g[${JSON.stringify(BRIDGE_BINDING)}];
+  // The document's own security origin, read before any page script could shadow it: "null" for
+  // a sandboxed or data: document. A call from a document the app does not trust is refused here,
+  // the same way the app would refuse it, and never crosses the pipe; the app still judges every
+  // call that does reach it by the origin Chromium gives.
+  const trusted = ${trustedOrigins === null ? 'null' : JSON.stringify(trustedOrigins)};
+  const origin = String(g.origin);
+  const allowed = trusted === null || trusted.indexOf(origin) !== -1;
+  const shownOrigin = origin.length <= 256 ? origin : origin.slice(0, 256) + '\u2026';
+  const binding = ${JSON.stringify(BRIDGE_BINDING)};
+  let send = g[binding];
+  if (g.lumivox !== undefined) return;
+  // A frame the app does not listen to (yet) has no binding: its bridge still answers, with the
+  // refusal, or takes the binding once the app has added it.
+  if (typeof send === 'function') delete g[binding];
+  else if (trusted === null) return;
+  else send = null;
   const stringify = JSON.stringify, parse = JSON.parse, P = Promise, E = Error, TE = TypeError;
   const freeze = Object.freeze, define = Object.defineProperty;
   const pending = Object.create(null);
@@ -31,6 +46,18 @@ export const BRIDGE_SCRIPT = `(() => {
   const callHandler = function callHandler(name, ...args) {
     return new P((resolve, reject) => {
 ${PAGE_CALL_CHECKS}
+      if (!allowed) {
+        reject(new E('lumivox bridge refused "' + name + '": pages from ' + shownOrigin + " may not use the app's bridge"));
+        return;
+      }
+      if (send === null && typeof g[binding] === 'function') {
+        send = g[binding];
+        delete g[binding];
+      }
+      if (send === null) {
+        reject(new E('lumivox.callHandler("' + name + '"): the app could not be reached'));
+        return;
+      }
       const id = next++;
       pending[id] = [resolve, reject];
       try {
@@ -45,6 +72,10 @@ ${PAGE_CALL_CHECKS}
   define(g, 'lumivox', { value: freeze({ callHandler: callHandler }), writable: false, configurable: false, enumerable: false });
   define(g, ${JSON.stringify(BRIDGE_ANSWER)}, { value: answer, writable: false, configurable: false, enumerable: false });
 })();`;
+}
+
+/** The bridge script without the page's own origin check, for pages whose calls the app judges alone. */
+export const BRIDGE_SCRIPT = bridgeScript(null);
 
 /**
  * A statement that settles the page's call `id` through BRIDGE_ANSWER. JSON's text of a string is
