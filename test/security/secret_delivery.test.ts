@@ -68,7 +68,6 @@ window.wechatPayCallback = (c) => received.push('pay:' + c);
 window.addAd = (target) => {
   const ad = document.createElement('iframe');
   ad.src = 'http://localhost:' + location.port + '/ad.html#' + encodeURIComponent(target);
-  ad.style.cssText = 'position:fixed;left:0;top:0;width:200px;height:200px;border:0';
   document.body.appendChild(ad);
 };
 `;
@@ -76,7 +75,7 @@ window.addAd = (target) => {
 // A cross-site ad that moves the top frame to its own server once the user has touched it: Chromium
 // lets a cross-origin frame move the top frame only after a user gesture in it.
 const AD_PAGE = `<!doctype html><body style="margin:0;height:100vh">ad<script>
-addEventListener('click', () => { top.location = decodeURIComponent(location.hash.slice(1)); });
+window.go = () => { top.location = decodeURIComponent(location.hash.slice(1)); };
 parent.postMessage('ad ready', '*');
 </script></body>`;
 
@@ -85,6 +84,8 @@ describe('a secret goes only into the checked document', () => {
   let hostile: HostileSite;
   const wechat = new TestWechatBinding();
   let codes = 0;
+  /** The shell's session of the ad's out-of-process frame, from its latest document. */
+  let adSession = '';
 
   const freshCode = () => `c0de${++codes}${'x'.repeat(8)}`;
 
@@ -94,6 +95,12 @@ describe('a secret goes only into the checked document', () => {
     shell = await startTestShell({
       platforms: { wechat },
       routes: { [START_PATH]: pageHtml('start', SITE_CALLBACKS), '/ad.html': AD_PAGE },
+    });
+    const adOrigin = shell.site.otherOrigin;
+    shell.desktop.browser.connection.onAny((event) => {
+      if (event.method === 'Page.frameNavigated' && event.params.frame.securityOrigin === adOrigin && event.sessionId) {
+        adSession = event.sessionId;
+      }
     });
     expect((await shell.main.call('initAllSdk', null)).ok).toBe(true);
     await shell.waitForLog(/^wechat is installed: true$/);
@@ -124,10 +131,10 @@ describe('a secret goes only into the checked document', () => {
   /** The ad moves the top frame; resolves once the hostile server holds the document request. */
   async function adNavigatesTop(): Promise<void> {
     const before = hostile.requested;
-    // The user clicks the ad, which covers the window's top left corner.
-    for (const type of ['mousePressed', 'mouseReleased']) {
-      await shell.desktop.browser.cdpSend('Input.dispatchMouseEvent', { type, x: 50, y: 50, button: 'left', clickCount: 1 }, shell.main.handle.sessionId);
-    }
+    // The test touches the ad as the user would: the script runs with a user gesture in the ad's frame.
+    // The app leaves the Runtime domain off in a foreign frame; the test turns it on to run the script.
+    await shell.desktop.browser.cdpSend('Runtime.enable', {}, adSession);
+    await shell.desktop.browser.cdpSend('Runtime.evaluate', { expression: 'go()', userGesture: true }, adSession);
     await waitFor(() => (hostile.requested > before ? true : undefined), 10_000, 'the held navigation');
   }
 
