@@ -14,6 +14,7 @@ import { launchBareChromium } from './bare_chromium';
 import { launchPlaywright, launchPuppeteer, launchRawBridge, PEER_CALL, rawBridgeOnPage, type Peer } from './peers';
 import { hostCounts } from './probe';
 import { benchRoutes, echoServer } from './site';
+import { benchForeignFrames } from './foreign_frames';
 import { interleaved, median, mib, ms, pageLoop, spread, TIMER_PROBE, timeInNode, type TimerInfo } from './stats';
 
 const BIN = fileURLToPath(new URL('../bin/lumivox.js', import.meta.url));
@@ -400,7 +401,7 @@ async function benchStartup(againstDir: string | null): Promise<void> {
   }
 }
 
-// `npm run bench -- relay` runs one group (bridge, relay, popups, startup); no argument runs them all.
+// `npm run bench -- relay` runs one group (bridge, relay, popups, startup, foreign); no argument runs them all.
 const only = process.argv[2]?.startsWith('--') ? undefined : process.argv[2];
 const againstAt = process.argv.indexOf('--against');
 const againstDir = againstAt > 0 ? (process.argv[againstAt + 1] ?? null) : null;
@@ -413,6 +414,7 @@ if (wanted('bridge') || wanted('relay') || wanted('popups')) {
   });
 }
 if (wanted('startup')) await benchStartup(againstDir);
+if (wanted('foreign')) await benchForeignFrames(row, results);
 
 const cores = cpus().length;
 console.log(`| figure | value | target | met |\n| --- | --- | --- | --- |`);

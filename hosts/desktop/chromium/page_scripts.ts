@@ -20,6 +20,9 @@ export const HOST_BINDING = '__lumivoxHostSend';
  * refused here already, so that they never cross the pipe; the host checks them again all the same.
  * With `trustedOrigins`, so are calls from a document of any other origin.
  */
+/** An uncaught error of a foreign document with a longer message is not reported (see bridgeScript). */
+const FOREIGN_ERROR_REPORT_CHARS = 64 * 1024;
+
 export function bridgeScript(trustedOrigins: readonly string[] | null): string {
   return `(() => {
   const g = globalThis;
@@ -31,6 +34,16 @@ export function bridgeScript(trustedOrigins: readonly string[] | null): string {
   const origin = String(g.origin);
   const allowed = trusted === null || trusted.indexOf(origin) !== -1;
   const shownOrigin = origin.length <= 256 ? origin : origin.slice(0, 256) + '\u2026';
+  if (!allowed) {
+    // Chromium hands each uncaught error and unhandled rejection of a document to its browser
+    // process, whole: an ad's 190 MiB Error held the browser, and every window's DevTools traffic
+    // with it, for over a second. A foreign document's reports of that kind are cancelled here,
+    // before its own listeners; a page cannot take a cancellation back.
+    g.addEventListener('error', (e) => {
+      if (typeof e.message === 'string' && e.message.length > ${FOREIGN_ERROR_REPORT_CHARS}) e.preventDefault();
+    }, true);
+    g.addEventListener('unhandledrejection', (e) => { e.preventDefault(); }, true);
+  }
   const binding = ${JSON.stringify(BRIDGE_BINDING)};
   let send = g[binding];
   if (g.lumivox !== undefined) return;
