@@ -69,6 +69,11 @@ export class ChildFrameRuntime {
     return runtime;
   }
 
+  /** The frame a child session of the window was made for, or undefined. */
+  frameOf(sessionId: string): string | undefined {
+    return this._children.get(sessionId)?.frameId;
+  }
+
   detached(sessionId: string): void {
     this._children.delete(sessionId);
   }

@@ -343,6 +343,17 @@ export class PageTarget implements ChromiumPageHandle {
     return this._windowOpens.take();
   }
 
+  /**
+   * The own origin of the document at the root of one of this window's sessions (its top frame's,
+   * or an out-of-process child frame's): null when it is not known yet, undefined when the session
+   * is not this window's.
+   */
+  sessionOrigin(sessionId: string): string | null | undefined {
+    if (sessionId === this.sessionId) return this.frameOrigin(this.targetId);
+    const frameId = this._childRuntime.frameOf(sessionId);
+    return frameId === undefined ? undefined : this.frameOrigin(frameId);
+  }
+
   /** The own origin of a frame of this page (the top frame has the target's id), or null. */
   frameOrigin(frameId: string): string | null {
     return this._windowOpens.frameOrigin(frameId);
