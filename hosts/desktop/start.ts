@@ -15,6 +15,7 @@ import { ConsoleLog } from './platform/log';
 import { NodeOperatingSystem } from './platform/os';
 import { DesktopUiToolkit, desktopTargetPlatform } from './platform/ui_toolkit';
 import { DesktopUrlLauncher } from './platform/url_launcher';
+import { RefusedLoopbackPorts } from './platform/refused_ports';
 import { chromiumWebViewPlatform } from './platform/webview';
 import { createDesktopWechatBinding } from './platform/wechat';
 import { startDemoSite, type RunningServer } from './site_server';
@@ -129,7 +130,7 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
       toast: () => toast,
       urlLauncher: () => pick('urlLauncher', () => new DesktopUrlLauncher(os.kind)),
       deviceInfo: () => pick('deviceInfo', () => createDesktopDeviceInfoProvider(os.kind)),
-      httpTransport: () => pick('httpTransport', () => new NodeHttpTransport()),
+      httpTransport: () => pick('httpTransport', () => new NodeHttpTransport(new RefusedLoopbackPorts(options.remoteDebuggingPort === undefined ? [] : [options.remoteDebuggingPort]))),
       wechat: () => pick('wechat', () => createDesktopWechatBinding(options.wechat ?? 'absent', toast)),
       appleSignIn: () => pick('appleSignIn', () => new UnsupportedAppleSignIn()),
     };
