@@ -1,10 +1,22 @@
+import { randomBytes } from 'node:crypto';
 import { PAGE_CALL_CHECKS, PAGE_SETTLE_FUNCTION } from '../../../src/commons/page_bridge_parts';
 import { OUTSIDE_APP_SCHEMES } from './link_schemes';
 
 /** The CDP binding through which the page-side bridge sends calls (main world). */
 export const BRIDGE_BINDING = '__lumivoxBridgeSend';
-/** The main-world function through which the host delivers answers. */
+/**
+ * The main-world function through which the host delivers answers. The page's own scripts can see
+ * and call it; it settles a call only when given ANSWER_KEY, which only the host's answers carry,
+ * so that no script of a page can forge the answer to another script's call.
+ */
 export const BRIDGE_ANSWER = '__lumivoxBridgeAnswer';
+
+/**
+ * A secret of this run, in the bridge script's closure and in every answer the host sends. A
+ * page's scripts cannot read either: the init script's text and a host evaluation's text are not
+ * the page's to see, and the answer function's own text names only the variable.
+ */
+export const ANSWER_KEY = randomBytes(16).toString('hex');
 /** The isolated world where host-only code (keys, toasts, link interception) lives. */
 export const HOST_WORLD = 'lumivox-host';
 /** The binding of the isolated world. */
@@ -81,7 +93,11 @@ ${PAGE_CALL_CHECKS}
       }
     });
   };
-  const answer = ${PAGE_SETTLE_FUNCTION};
+  const settle = ${PAGE_SETTLE_FUNCTION};
+  const key = ${JSON.stringify(ANSWER_KEY)};
+  const answer = function (id, ok, text, given) {
+    if (given === key) settle(id, ok, text);
+  };
   define(g, 'lumivox', { value: freeze({ callHandler: callHandler }), writable: false, configurable: false, enumerable: false });
   define(g, ${JSON.stringify(BRIDGE_ANSWER)}, { value: answer, writable: false, configurable: false, enumerable: false });
 })();`;
@@ -96,7 +112,7 @@ export const BRIDGE_SCRIPT = bridgeScript(null);
  * stays inside its own statement.
  */
 export function answerStatement(id: number, ok: boolean, text: string): string {
-  return `try{${BRIDGE_ANSWER}(${id},${ok},${JSON.stringify(text)})}catch(e){}`;
+  return `try{${BRIDGE_ANSWER}(${id},${ok},${JSON.stringify(text)},${JSON.stringify(ANSWER_KEY)})}catch(e){}`;
 }
 
 /**
