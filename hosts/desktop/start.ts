@@ -1,4 +1,4 @@
-import { configure } from '../../src/config';
+import { configure, FALLBACK_PORT } from '../../src/config';
 import { armBridgeOriginCheck } from './chromium/frame_setup';
 import { main } from '../../src/main';
 import { registerPlatform, type PlatformKind, type PlatformKinds } from '../../src/platform';
@@ -130,7 +130,7 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
       toast: () => toast,
       urlLauncher: () => pick('urlLauncher', () => new DesktopUrlLauncher(os.kind)),
       deviceInfo: () => pick('deviceInfo', () => createDesktopDeviceInfoProvider(os.kind)),
-      httpTransport: () => pick('httpTransport', () => new NodeHttpTransport(new RefusedLoopbackPorts(options.remoteDebuggingPort === undefined ? [] : [options.remoteDebuggingPort]))),
+      httpTransport: () => pick('httpTransport', () => new NodeHttpTransport(refusedPorts(options.remoteDebuggingPort))),
       wechat: () => pick('wechat', () => createDesktopWechatBinding(options.wechat ?? 'absent', toast)),
       appleSignIn: () => pick('appleSignIn', () => new UnsupportedAppleSignIn()),
     };
@@ -169,4 +169,11 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
     await closeAll();
     throw error;
   }
+}
+
+/** The ports of this computer the relay never reaches: the fallback origin's, and the DevTools port when one is open. */
+function refusedPorts(devToolsPort: number | undefined): RefusedLoopbackPorts {
+  const ports: Array<[number, string]> = [[FALLBACK_PORT, "the port of the app's fallback pages, answered by Lumivox inside Chromium"]];
+  if (devToolsPort !== undefined) ports.push([devToolsPort, "the DevTools port of the app's own Chromium"]);
+  return new RefusedLoopbackPorts(ports);
 }

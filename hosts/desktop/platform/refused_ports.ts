@@ -2,22 +2,26 @@ import dns from 'node:dns';
 import { isIP, type LookupFunction } from 'node:net';
 
 /**
- * Ports of this computer that the relay never reaches: the DevTools port of the app's own
- * Chromium, when the user opened one. Whoever reaches it drives the app's pages and their bridge,
- * and a page must not do so through the relay (directly, by a name that resolves to this computer,
- * or by a redirect: every connection the relay opens is checked, before it is opened).
+ * Ports of this computer that the relay never reaches, each with what it is: the DevTools port of
+ * the app's own Chromium, when the user opened one (whoever reaches it drives the app's pages and
+ * their bridge), and the port of the fallback origin (whatever program listens there is not
+ * Lumivox, which answers that origin inside Chromium). A page reaches neither through the relay:
+ * not directly, not by a name that resolves to this computer, not by a redirect, since every
+ * connection the relay opens is checked before it is opened.
  */
 export class RefusedLoopbackPorts {
-  private readonly _ports: ReadonlySet<number>;
+  private readonly _ports: ReadonlyMap<number, string>;
 
-  constructor(ports: Iterable<number> = []) {
-    this._ports = new Set(ports);
+  /** `ports`: each port with what it is, as a refusal names it ("the DevTools port of …"). */
+  constructor(ports: Iterable<readonly [number, string]> = []) {
+    this._ports = new Map(ports);
   }
 
   /** Why a connection to host:port must not be opened now, or null when it may; host given as a literal IP. */
   refusalForAddress(address: string, port: number): string | null {
-    if (!this._ports.has(port) || !isLoopbackAddress(address)) return null;
-    return `port ${port} of this computer is the DevTools port of the app's own Chromium, which the relay never reaches`;
+    const what = this._ports.get(port);
+    if (what === undefined || !isLoopbackAddress(address)) return null;
+    return `port ${port} of this computer is ${what}, which the relay never reaches`;
   }
 
   /** A name lookup for connections to `port` that fails for a name that resolves to this computer. */
