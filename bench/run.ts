@@ -13,6 +13,7 @@ import { START_PATH, startTestShell, waitFor, type TestShell } from '../test/sup
 import { launchBareChromium, type BareChromium } from './bare_chromium';
 import { launchPlaywright, launchPuppeteer, launchRawBridge, PEER_CALL, rawBridgeOnPage, type Peer } from './peers';
 import { hostCounts } from './probe';
+import { benchForeignFrames } from './foreign_frames';
 import { FETCH_SETUPS, launchFetchSetups } from './fetch_setups';
 import { benchRoutes, echoServer, IMAGE_COUNT, IMAGES_PATH } from './site';
 import { central, interleaved, median, mib, ms, pageLoop, spread, TIMER_PROBE, timeInNode, type TimerInfo } from './stats';
@@ -511,7 +512,7 @@ async function benchStartup(againstDir: string | null): Promise<void> {
   }
 }
 
-// `npm run bench -- relay` runs one group (bridge, relay, page, popups, startup); no argument runs them all.
+// `npm run bench -- relay` runs one group (bridge, relay, page, popups, startup, foreign); no argument runs them all.
 const only = process.argv[2]?.startsWith('--') ? undefined : process.argv[2];
 const againstAt = process.argv.indexOf('--against');
 const againstDir = againstAt > 0 ? (process.argv[againstAt + 1] ?? null) : null;
@@ -525,6 +526,7 @@ if (wanted('bridge') || wanted('relay') || wanted('page') || wanted('popups')) {
   });
 }
 if (wanted('startup')) await benchStartup(againstDir);
+if (wanted('foreign')) await benchForeignFrames(row, results);
 
 const cores = cpus().length;
 console.log(`| figure | value | target | met |\n| --- | --- | --- | --- |`);

@@ -3,6 +3,7 @@ import { DeviceInfoUtils } from './commons/device_info_utils';
 import { Global, globalParams } from './commons/global_params';
 import { WechatUtils } from './commons/wechat_utils';
 import { clearPlatformsForTests } from './platform';
+import { resetHandoffsForTests } from './commons/handoff_limiter';
 
 /**
  * Back to the state of a new process, for test processes that start several shells in turn: every
@@ -16,5 +17,6 @@ export function resetCoreForTests(): void {
   Global.resetHttpClientForTests();
   globalParams.resetForTests();
   resetConfigForTests();
+  resetHandoffsForTests();
   clearPlatformsForTests();
 }

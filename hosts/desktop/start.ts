@@ -1,4 +1,5 @@
-import { configure } from '../../src/config';
+import { configure, FALLBACK_PORT } from '../../src/config';
+import { armBridgeOriginCheck } from './chromium/frame_setup';
 import { main } from '../../src/main';
 import { registerPlatform, type PlatformKind, type PlatformKinds } from '../../src/platform';
 import type { AppLog } from '../../src/platform/log';
@@ -15,6 +16,7 @@ import { ConsoleLog } from './platform/log';
 import { NodeOperatingSystem } from './platform/os';
 import { DesktopUiToolkit, desktopTargetPlatform } from './platform/ui_toolkit';
 import { DesktopUrlLauncher } from './platform/url_launcher';
+import { RefusedLoopbackPorts } from './platform/refused_ports';
 import { chromiumWebViewPlatform } from './platform/webview';
 import { createDesktopWechatBinding } from './platform/wechat';
 import { startDemoSite, type RunningServer } from './site_server';
@@ -100,6 +102,8 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
     await letFallbackPagesReachLocalSites(browser.connection);
     const siteOrigin = options.origin ?? demo!.origin;
     configure({ siteOrigin, extraTrustedOrigins: options.extraTrustedOrigins ?? [] });
+    const mainPage = browser.pages().find((page) => page.kind === 'main');
+    if (mainPage !== undefined) await armBridgeOriginCheck(browser.connection, mainPage.sessionId);
 
     const os = options.os ?? new NodeOperatingSystem(() => browser.killNow());
     const toolkit = new DesktopUiToolkit({
@@ -128,7 +132,7 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
       toast: () => toast,
       urlLauncher: () => pick('urlLauncher', () => new DesktopUrlLauncher(os.kind)),
       deviceInfo: () => pick('deviceInfo', () => createDesktopDeviceInfoProvider(os.kind)),
-      httpTransport: () => pick('httpTransport', () => new NodeHttpTransport()),
+      httpTransport: () => pick('httpTransport', () => new NodeHttpTransport(refusedPorts(options.remoteDebuggingPort))),
       wechat: () => pick('wechat', () => createDesktopWechatBinding(options.wechat ?? 'absent', toast)),
       appleSignIn: () => pick('appleSignIn', () => new UnsupportedAppleSignIn()),
     };
@@ -171,4 +175,11 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
     await closeAll();
     throw error;
   }
+}
+
+/** The ports of this computer the relay never reaches: the fallback origin's, and the DevTools port when one is open. */
+function refusedPorts(devToolsPort: number | undefined): RefusedLoopbackPorts {
+  const ports: Array<[number, string]> = [[FALLBACK_PORT, "the port of the app's fallback pages, answered by Lumivox inside Chromium"]];
+  if (devToolsPort !== undefined) ports.push([devToolsPort, "the DevTools port of the app's own Chromium"]);
+  return new RefusedLoopbackPorts(ports);
 }

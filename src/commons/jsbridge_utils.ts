@@ -20,6 +20,7 @@ import { DeviceInfoUtils } from './device_info_utils';
 import { isExpectedFailure } from './expected_failures';
 import { Global, globalParams } from './global_params';
 import { readRelayArguments, readRelayUrl } from './http_relay';
+import { redactedValue } from './log_hygiene';
 import { cutForLog, errorText, logDeveloper, logLine } from './logging';
 import { closestName } from './name_hint';
 import { argumentText, valueText } from './text_form';
@@ -334,7 +335,8 @@ export class JsBridgeUtils {
       const text = (key: string) => argumentText(readKey(order, key));
       logLine(text('appid'));
       logLine(text('partnerId'));
-      logLine(text('packageVal'));
+      // The package is part of what the order's signature covers: only its length is logged.
+      logLine(redactedValue(text('packageVal')));
       const timeStamp = JsBridgeUtils._parsePayTimestamp(requireTextKey(order, 'timestamp', 'navixWechatPay'));
       logLine(String(timeStamp));
       WechatUtils.wechatPay({

@@ -89,7 +89,7 @@ export function MyMainWebview({ url }: { url: string }) {
         onLoadStop={(_controller, loadedUrl) => logLine(`MyMainWebview onLoadStop: ${loadedUrl ?? 'null'}`)}
         shouldOverrideUrlLoading={shouldOverrideUrlLoading}
         decideUrlLoading={decideUrlLoading}
-        onCreateWindow={(_controller, request) => createWindow(navigator, request, 'main')}
+        onCreateWindow={(controller, request) => createWindow(navigator, request, 'main', controller)}
         onReceivedError={onMainReceivedError}
         onReceivedHttpError={onMainReceivedHttpError}
       />

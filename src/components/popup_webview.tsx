@@ -60,7 +60,7 @@ export function MyPopupWebview({ url, windowId }: { url: string; windowId: numbe
         onLoadStop={(_controller, loadedUrl) => logLine(`MyPopupWebview onLoadStop: ${loadedUrl ?? 'null'}`)}
         shouldOverrideUrlLoading={shouldOverrideUrlLoading}
         decideUrlLoading={decideUrlLoading}
-        onCreateWindow={(_controller, request) => createWindow(navigator, request, 'popup')}
+        onCreateWindow={(controller, request) => createWindow(navigator, request, 'popup', controller)}
         onLoadFailed={onPopupLoadFailed}
       />
     </ui.SafeAreaPage>
@@ -76,6 +76,8 @@ export async function createWindow(
   navigator: NavigationContext,
   request: CreateWindowRequest,
   screen: 'main' | 'popup',
+  /** The opener's controller: hand-offs are bounded per window. */
+  from?: object,
 ): Promise<boolean> {
   const urlText = request.url ?? 'null';
   if (screen === 'main') {
@@ -86,7 +88,7 @@ export async function createWindow(
   }
   if (isOutsideAppLink(urlText)) {
     if (globalParams.wechatInstalled === true) {
-      openOutside(urlText);
+      openOutside(urlText, from);
     } else {
       Global.showToast(INSTALL_WECHAT_TOAST);
     }

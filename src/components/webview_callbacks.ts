@@ -3,6 +3,7 @@ import { cutForLog, errorText, logDeveloper, logLine } from '../commons/logging'
 import { platform } from '../platform';
 import type { LoadFailure, NavigationDecision, NavigationRequest, WebViewController, WebViewSettings } from '../platform/webview';
 import { ALIPAY_PREFIX, WECHAT_PREFIX } from '../config';
+import { handoffLimiter } from '../commons/handoff_limiter';
 
 export { ALIPAY_PREFIX, WECHAT_PREFIX };
 
@@ -36,9 +37,16 @@ export function noAppToast(url: string): string {
 
 /**
  * Hands the URL to the app the system has for its scheme, without waiting. When no app takes it
- * the user gets a toast, and the developer log the opener's own message.
+ * the user gets a toast, and the developer log the opener's own message. `from` stands for the
+ * window whose page asked (its controller): a link over the bound of hand-offs is refused, with no
+ * toast, and the first of a run of refusals is logged.
  */
-export function openOutside(url: string): void {
+export function openOutside(url: string, from: object = openOutside): void {
+  const ticket = handoffLimiter().take(from);
+  if (!ticket.go) {
+    if (ticket.why !== null) logLine(`not handed to the system: ${cutForLog(url, 256)} (${ticket.why}); further links are refused without a word until one goes`);
+    return;
+  }
   const failed = (why: string) => {
     logDeveloper('urlLauncher', `could not open ${cutForLog(url)}: ${why}`);
     Global.showToast(noAppToast(url));
@@ -47,14 +55,19 @@ export function openOutside(url: string): void {
   try {
     opened = platform('urlLauncher').launch(url);
   } catch (error) {
+    ticket.done();
     failed(errorText(error));
     return;
   }
   opened.then(
     (accepted) => {
+      ticket.done();
       if (accepted !== true) failed('the system has no app for this kind of link');
     },
-    (error) => failed(errorText(error)),
+    (error) => {
+      ticket.done();
+      failed(errorText(error));
+    },
   );
 }
 
@@ -67,11 +80,11 @@ export async function shouldOverrideUrlLoading(
 }
 
 /** The decision of `shouldOverrideUrlLoading`, at once, for engines that cannot wait for a promise. */
-export function decideUrlLoading(_controller: WebViewController, request: NavigationRequest): NavigationDecision {
+export function decideUrlLoading(controller: WebViewController, request: NavigationRequest): NavigationDecision {
   const url = request.url;
   logLine(`uri = ${url}`);
   if (isOutsideAppLink(url)) {
-    openOutside(url);
+    openOutside(url, controller);
     return 'cancel';
   }
   return 'allow';

@@ -1,3 +1,4 @@
+import { configure, resetConfigForTests } from '../../src/config';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BridgeCall, WebViewController } from '../../src/platform/webview';
 import type { ChromiumBrowser, ChromiumPageHandle } from '../../hosts/desktop/chromium/browser';
@@ -61,7 +62,8 @@ describe('the bridge of a ChromiumWebView', () => {
       '/child',
       `<script>
         window.lumivox.callHandler('whoami', self.origin).then(
-          (v) => parent.postMessage({ from: self.origin, v }, '*'));
+          (v) => parent.postMessage({ from: self.origin, v }, '*'),
+          (e) => parent.postMessage({ from: self.origin, error: e.message }, '*'));
       </script>`,
     );
     server.route('/leave', '<p>leave</p>');
@@ -70,6 +72,9 @@ describe('the bridge of a ChromiumWebView', () => {
       body: '<p>strict</p>',
       headers: { 'content-security-policy': "default-src 'none'; script-src 'none'" },
     });
+    // A frame of another site gets the app's ear only when its origin is trusted: this dispatcher
+    // judges no origin, and the frames' own origins are what is checked here.
+    configure({ siteOrigin: server.origin, extraTrustedOrigins: [server.otherOrigin] });
     browser = await launchTestBrowser(log);
     mountWebView(browser, {
       initialUrl: `${server.origin}/blank`,
@@ -87,6 +92,7 @@ describe('the bridge of a ChromiumWebView', () => {
   });
 
   afterAll(async () => {
+    resetConfigForTests();
     await browser?.close();
     await server?.close();
   });
@@ -164,21 +170,24 @@ describe('the bridge of a ChromiumWebView', () => {
     controller.registerHandler('whoami', (args) => ({ asked: args[0] }));
     calls.length = 0;
     await open('/framed');
-    await waitFor(() => calls.filter((c) => c.name === 'whoami').length === 3, 5000, 'three frame calls');
+    const answers = (await waitFor(async () => {
+      const got = (await page.evaluate('window.frameAnswers')) as unknown[];
+      return got.length === 3 ? got : undefined;
+    }, 5000, 'the frames answered')) as Array<{ from: string; v?: { asked: string }; error?: string }>;
     const origins = calls.filter((c) => c.name === 'whoami').map((c) => [JSON.parse(c.argsJson)[0], c.origin]);
-    // The sandboxed frame was served by the trusted origin, but its own origin is opaque.
     expect(origins.sort()).toEqual(
       [
         [server.origin, server.origin],
         [server.otherOrigin, server.otherOrigin],
-        ['null', 'null'],
       ].sort(),
     );
-    const answers = (await waitFor(async () => {
-      const got = (await page.evaluate('window.frameAnswers')) as unknown[];
-      return got.length === 3 ? got : undefined;
-    }, 5000, 'the frames answered')) as Array<{ from: string; v: { asked: string } }>;
-    for (const answer of answers) expect(answer.v.asked).toBe(answer.from);
+    for (const answer of answers.filter((a) => a.from !== 'null')) expect(answer.v?.asked).toBe(answer.from);
+    // The sandboxed frame was served by the trusted origin, but its own origin is opaque: its own
+    // bridge refuses the call, which never reaches the app.
+    expect(answers.find((a) => a.from === 'null')).toEqual({
+      from: 'null',
+      error: `lumivox bridge refused "whoami": pages from null may not use the app's bridge`,
+    });
   });
 
   it('gives many concurrent calls each their own answer, whatever order they finish in', async () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FALLBACK_INDEX_URL, FALLBACK_OFFLINE_URL } from '../../src/config';
 import { globalParams } from '../../src/commons/global_params';
+import { resetHandoffsForTests } from '../../src/commons/handoff_limiter';
 import { pageHtml, TestSite } from '../support/test_site';
 import { START_PATH, startTestShell, waitFor, type TestShell } from '../support/shell';
 
@@ -46,6 +47,8 @@ describe('the shell on a real Chromium', () => {
     globalParams.wechatInstalled = false;
     shell.urlLauncher.launched.length = 0;
     shell.toasts.length = 0;
+    // The tests hand links to the system faster than a window may; each starts with a fresh bound.
+    resetHandoffsForTests();
   });
 
   it('shows the start page with the app version and the time', async () => {

@@ -116,7 +116,8 @@ describe('failures by the rules that wrap a lower error', () => {
     // A transport's own failure is one more part of the line.
     ['a failure by the rules', new PlatformCallError('busy', 'the device is busy'), /^outer; caused by PlatformCallError: the device is busy$/],
     // A fault below the handler is worth its stack, even under a failure by the rules.
-    ['a fault', new TypeError('x is undefined'), /^outer\nCaused by: TypeError: x is undefined\n\s+at /],
+    // Every line after the first is indented: no line of an entry passes for an entry of its own.
+    ['a fault', new TypeError('x is undefined'), /^outer\n    Caused by: TypeError: x is undefined\n\s+at /],
   ])('name the lower error; only %s brings its stack', async (_case, cause, text) => {
     const core = startCore(new TestWechatBinding());
     core.main.registerHandler('wrapping', () => {

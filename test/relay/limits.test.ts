@@ -181,11 +181,11 @@ describe('persistent header bounds', () => {
 
   it.each<[string, Record<string, unknown>[], string | null]>([
     ['one header of exactly 8 KiB is kept', [{ 'X-Big': value(8 * KIB) }], null],
-    ['one header a byte over 8 KiB is refused', [{ 'X-Big': value(8 * KIB + 1) }], 'header "X-Big" is too large to keep: it takes 8193 bytes as sent, and one persistent header may take at most 8192; nothing was merged or sent'],
-    ['UTF-8 bytes count, not characters', [{ 'X-Big': '学'.repeat(2731) }], 'header "X-Big" is too large to keep: it takes 8200 bytes as sent, and one persistent header may take at most 8192; nothing was merged or sent'],
-    ['headers that together pass 12 KiB are refused', [{ 'X-A': 'a'.repeat(6000) }, { 'X-B': 'b'.repeat(6000), 'X-C': 'c'.repeat(400) }], 'header map too large to keep: with it the persistent headers would take 12426 bytes as sent, and together they may take at most 12288; nothing was merged or sent'],
+    ['one header a byte over 8 KiB is refused', [{ 'X-Big': value(8 * KIB + 1) }], 'header "X-Big" is too large to keep: it takes 8193 bytes as kept, and one persistent header may take at most 8192; nothing was merged or sent'],
+    ['UTF-8 bytes count, not characters', [{ 'X-Big': '学'.repeat(2731) }], 'header "X-Big" is too large to keep: it takes 8200 bytes as kept, and one persistent header may take at most 8192; nothing was merged or sent'],
+    ['headers that together pass 12 KiB are refused', [{ 'X-A': 'a'.repeat(6000) }, { 'X-B': 'b'.repeat(6000), 'X-C': 'c'.repeat(400) }], 'header map too large to keep: with it the persistent headers would take 12426 bytes as kept, and together they may take at most 12288; nothing was merged or sent'],
     ['a header given a smaller value makes room again', [{ 'X-A': 'a'.repeat(8000) }, { 'X-A': 'short', 'X-B': 'b'.repeat(8000) }], null],
-    ['a null value takes no room', [{ 'X-A': 'a'.repeat(8000) }, { 'X-A': null, 'X-B': 'b'.repeat(8000) }], null],
+    ['a null value keeps only its name\'s room', [{ 'X-A': 'a'.repeat(8000) }, { 'X-A': null, 'X-B': 'b'.repeat(8000) }], null],
   ])('%s', async (_name, merges, refusal) => {
     const server = await serve();
     const last = merges[merges.length - 1];

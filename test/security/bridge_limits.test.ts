@@ -11,9 +11,9 @@ const APP_VERSION = { ok: true, value: { code: 'success', message: '成功', ver
 const START_SCRIPT = `
 window.fromForeign = [];
 addEventListener('message', (e) => { if (e.data && e.data.foreign) fromForeign.push(e.data.foreign); });
-window.addForeignFrame = () => {
+window.addForeignFrame = (origin) => {
   const frame = document.createElement('iframe');
-  frame.src = 'http://localhost:' + location.port + '/foreign.html';
+  frame.src = origin + '/foreign.html';
   document.body.appendChild(frame);
 };
 `;
@@ -30,9 +30,13 @@ window.report = (what, promise) => promise.then(
  * Calls made through `send` reach the host with whatever payload the test builds, unchecked by the
  * page side.
  */
-async function bridgeClosure(shell: TestShell, sessionId: string): Promise<Map<string, { objectId?: string; value?: unknown }>> {
+async function bridgeClosure(
+  shell: TestShell,
+  sessionId: string,
+  contextId?: number,
+): Promise<Map<string, { objectId?: string; value?: unknown }>> {
   const cdp = (method: string, params: object) => shell.desktop.browser.cdpSend(method, params, sessionId);
-  const fn = await cdp('Runtime.evaluate', { expression: 'window.lumivox.callHandler' });
+  const fn = await cdp('Runtime.evaluate', { expression: 'window.lumivox.callHandler', contextId });
   const props = await cdp('Runtime.getProperties', { objectId: fn.result.objectId, ownProperties: true });
   const scopes = props.internalProperties.find((p: { name: string }) => p.name === '[[Scopes]]');
   const scopeList = await cdp('Runtime.getProperties', { objectId: scopes.value.objectId, ownProperties: true });
@@ -46,8 +50,8 @@ async function bridgeClosure(shell: TestShell, sessionId: string): Promise<Map<s
   return found;
 }
 
-async function rawSendOf(shell: TestShell, sessionId: string): Promise<string> {
-  return (await bridgeClosure(shell, sessionId)).get('send')!.objectId!;
+async function rawSendOf(shell: TestShell, sessionId: string, contextId?: number): Promise<string> {
+  return (await bridgeClosure(shell, sessionId, contextId)).get('send')!.objectId!;
 }
 
 /** Sends a payload built in the page by `build` (a function expression) through the raw binding. */
@@ -64,13 +68,21 @@ describe('bridge limits, attacked from a real page', () => {
   let hostile: Server;
   let hostileUrl: string;
   let held: ServerResponse[] = [];
-  /** The shell's own session of the foreign frame's out-of-process target. */
-  let foreign = '';
+  /**
+   * The foreign frame's context. It is of another origin of the trusted page's own site (127.0.0.1
+   * on another port), so it lives in the page's renderer and session: the app listens to it there,
+   * and its bypassed page script reaches the app. (A frame of another site gets no binding at all.)
+   */
+  let foreign = 0;
 
   beforeAll(async () => {
     // A relay target that answers with a body of the size and character asked for, or holds the answer.
     hostile = createServer((req, res) => {
       const url = new URL(req.url ?? '/', 'http://x');
+      if (url.pathname === '/foreign.html') {
+        res.writeHead(200, { 'content-type': 'text/html' }).end(FOREIGN_PAGE);
+        return;
+      }
       if (url.pathname === '/hold') {
         held.push(res);
         return;
@@ -82,16 +94,17 @@ describe('bridge limits, attacked from a real page', () => {
     await new Promise<void>((resolve) => hostile.listen(0, '127.0.0.1', resolve));
     hostileUrl = `http://127.0.0.1:${(hostile.address() as AddressInfo).port}`;
     shell = await startTestShell({
-      routes: { '/global/video/index.html': pageHtml('start', START_SCRIPT), '/foreign.html': FOREIGN_PAGE },
+      routes: { '/global/video/index.html': pageHtml('start', START_SCRIPT) },
     });
-    const otherOrigin = shell.site.otherOrigin;
+    const main = shell.main.handle.sessionId;
     const off = shell.desktop.browser.connection.onAny((event) => {
-      if (event.method === 'Runtime.executionContextCreated' && event.params.context.origin === otherOrigin && event.sessionId) {
-        foreign = event.sessionId;
+      const context = event.params?.context;
+      if (event.method === 'Runtime.executionContextCreated' && context.origin === hostileUrl && context.auxData?.isDefault && event.sessionId === main) {
+        foreign = context.id;
       }
     });
-    await shell.main.evaluate('addForeignFrame()');
-    await waitFor(() => (foreign !== '' ? true : undefined), 5_000, 'the foreign frame');
+    await shell.main.evaluate(`addForeignFrame(${JSON.stringify(hostileUrl)})`);
+    await waitFor(() => (foreign !== 0 ? true : undefined), 5_000, 'the foreign frame');
     off();
   }, 60_000);
 
@@ -117,14 +130,14 @@ describe('bridge limits, attacked from a real page', () => {
   }
 
   it('a foreign frame calling with a 26 MiB name of " and a 300 MiB argument is refused with the limits, and the app goes on', async () => {
-    const session = foreign;
     await shell.desktop.browser.cdpSend(
       'Runtime.evaluate',
       {
         expression: `report('name', lumivox.callHandler('"'.repeat(${26 * MiB})));
           report('argument', lumivox.callHandler('getAppVersion', 'a'.repeat(${300 * MiB})));`,
+        contextId: foreign,
       },
-      session,
+      shell.main.handle.sessionId,
     );
     const outcomes = await foreignOutcomes(2);
     expect(outcomes).toContainEqual(['name', 'fail', `lumivox.callHandler: the handler name has ${26 * MiB} characters, and a handler name may have at most 256`]);
@@ -141,8 +154,8 @@ describe('bridge limits, attacked from a real page', () => {
     ['a 300 MiB argument', `() => '7 13 getAppVersion["' + 'a'.repeat(${300 * MiB}) + '"]'`],
     ['a 40 MiB argument of control characters', `() => '7 13 getAppVersion["' + '\\u0001'.repeat(${40 * MiB}) + '"]'`],
   ])('the same from a foreign frame whose page script is bypassed (%s): refused unread, and the trusted page is answered meanwhile', async (_what, build) => {
-    const session = foreign;
-    const send = await rawSendOf(shell, session);
+    const session = shell.main.handle.sessionId;
+    const send = await rawSendOf(shell, session, foreign);
     const before = shell.logs.length;
     // The trusted page's calls, made while the foreign payload crosses the pipe, are all answered.
     const trusted = Array.from({ length: 5 }, () => shell.main.call('getAppVersion'));

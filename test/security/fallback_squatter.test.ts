@@ -59,6 +59,7 @@ describe('a program squatting on the fallback port', () => {
       routes: {
         '/broken.html': { status: 500, body: '<h1>server error</h1>' },
         '/links.html': pageHtml('links'),
+        '/to-fallback-port': { status: 302, headers: { location: `http://${FALLBACK_HOST}:${FALLBACK_PORT}/` } },
       },
       platforms: { deviceInfo: new TestDeviceInfoProvider() },
     });
@@ -121,4 +122,26 @@ describe('a program squatting on the fallback port', () => {
     expect(shell.os.exits).toEqual([]);
   });
 
+  it.for<[string, () => string]>([
+    ['directly', () => `${FALLBACK_ORIGIN}/html/index.html`],
+    ['by a name of this computer', () => `http://localhost:${FALLBACK_PORT}/`],
+    ['through a redirect', () => `${shell!.siteOrigin}/to-fallback-port`],
+  ])("the relay reaches the squatter neither %s", async ([, url], context) => {
+    if (squatter === undefined || shell === undefined) return context.skip(skipped);
+    const outcome = await shell.main.call('getUrlContent', url());
+    expect(outcome.ok).toBe(false);
+    expect(JSON.stringify(outcome)).toContain(`port ${FALLBACK_PORT} of this computer is the port of the app's fallback pages`);
+    expect(squatter.connections).toBe(0);
+  });
+
+  it("a page's WebSocket does reach it: WebSockets pass no interception, and it gets no trusted document", async (context) => {
+    if (squatter === undefined || shell === undefined) return context.skip(skipped);
+    const before = squatter.connections;
+    await shell.main.evaluate(`new Promise((resolve) => {
+      const socket = new WebSocket('ws://${FALLBACK_HOST}:${FALLBACK_PORT}/');
+      socket.onerror = socket.onclose = () => resolve(0);
+    })`);
+    expect(squatter.connections).toBeGreaterThan(before);
+    expect(shell.os.exits).toEqual([]);
+  });
 });

@@ -98,7 +98,7 @@ describe('a secret goes only into the checked document', () => {
     });
     const adOrigin = shell.site.otherOrigin;
     shell.desktop.browser.connection.onAny((event) => {
-      if (event.method === 'Runtime.executionContextCreated' && event.params.context.origin === adOrigin && event.sessionId) {
+      if (event.method === 'Page.frameNavigated' && event.params.frame.securityOrigin === adOrigin && event.sessionId) {
         adSession = event.sessionId;
       }
     });
@@ -132,6 +132,8 @@ describe('a secret goes only into the checked document', () => {
   async function adNavigatesTop(): Promise<void> {
     const before = hostile.requested;
     // The test touches the ad as the user would: the script runs with a user gesture in the ad's frame.
+    // The app leaves the Runtime domain off in a foreign frame; the test turns it on to run the script.
+    await shell.desktop.browser.cdpSend('Runtime.enable', {}, adSession);
     await shell.desktop.browser.cdpSend('Runtime.evaluate', { expression: 'go()', userGesture: true }, adSession);
     await waitFor(() => (hostile.requested > before ? true : undefined), 10_000, 'the held navigation');
   }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { globalParams } from '../../src/commons/global_params';
+import { resetHandoffsForTests } from '../../src/commons/handoff_limiter';
 import { startTestShell, waitFor, type TestShell } from '../support/shell';
 import { pageHtml } from '../support/test_site';
 
@@ -39,6 +40,8 @@ describe('windows, links and the back key against foreign pages', () => {
 
   beforeEach(async () => {
     globalParams.wechatInstalled = true;
+    // The tests hand links to the system faster than a window may; each starts with a fresh bound.
+    resetHandoffsForTests();
     await waitFor(() => (shell.popups().length === 0 ? true : undefined), 5000, 'no popup left');
     shell.urlLauncher.launched.length = 0;
     shell.toasts.length = 0;

@@ -61,10 +61,11 @@ describe('navixWechatPay with WeChat installed', () => {
     await core.settle();
     expect(core.log.lines).toEqual([
       '调用微信支付：in navix navixWechatPay...',
-      `[{appid: ${ORDER.appid}, partnerId: ${ORDER.partnerId}, prepayId: ${ORDER.prepayId}, packageVal: Sign=WXPay, nonceStr: ${ORDER.nonceStr}, timestamp: 1700000000, sign: ${ORDER.sign}}]`,
+      // The order's secrets show by their length only.
+      `[{appid: ${ORDER.appid}, partnerId: ${ORDER.partnerId}, prepayId: …(${ORDER.prepayId.length} chars), packageVal: …(10 chars), nonceStr: …(${ORDER.nonceStr.length} chars), timestamp: 1700000000, sign: …(${ORDER.sign.length} chars)}]`,
       ORDER.appid,
       ORDER.partnerId,
-      'Sign=WXPay',
+      '…(10 chars)',
       '1700000000',
       '微信支付返回结果---》true',
     ]);

@@ -10,7 +10,7 @@ import type { BridgeAnswer, BridgeCall } from '../../../src/platform/webview';
 import { MAX_READ_BYTES, type CdpConnection, type UnreadPayload } from './cdp';
 import type { KnownCdpEvent } from './cdp_types';
 import { errorMessage } from './evaluation';
-import { answerStatement, BRIDGE_ANSWER, BRIDGE_BINDING, HOST_BINDING, HOST_WORLD } from './page_scripts';
+import { ANSWER_KEY, answerStatement, BRIDGE_ANSWER, BRIDGE_BINDING, HOST_BINDING, HOST_WORLD } from './page_scripts';
 
 interface ContextInfo {
   id: number;
@@ -63,7 +63,7 @@ const SCRIPT_ANSWER_BYTES = 64 * 1024;
 /** Delivers [id, ok, text, id, ok, text, …] to the page script; one answer's fault does not stop the others. */
 const ANSWER_FUNCTION = `function (list) {
   for (let i = 0; i + 2 < list.length; i += 3) {
-    try { ${BRIDGE_ANSWER}(list[i], list[i + 1], list[i + 2]); } catch (e) {}
+    try { ${BRIDGE_ANSWER}(list[i], list[i + 1], list[i + 2], ${JSON.stringify(ANSWER_KEY)}); } catch (e) {}
   }
 }`;
 

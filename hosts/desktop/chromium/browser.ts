@@ -7,6 +7,7 @@ import { makeChromiumWebView, type WebViewBrowser } from '../platform/webview';
 import type { CdpConnection } from './cdp';
 import type { CdpEventMap, KnownCdpEvent } from './cdp_types';
 import { ChromiumProcess, type ChromiumLaunchOptions } from './chromium_process';
+import { CrossWindowNavigations } from './cross_window_navigations';
 import { errorMessage } from './evaluation';
 import { startFailure } from './launch_checks';
 import { BROWSER_REQUESTS, proceed } from './navigation_gate';
@@ -49,6 +50,7 @@ export class ChromiumBrowser implements PageHost, WebViewBrowser, ToastWindows {
   private readonly _byTarget = new Map<string, PageTarget>();
   /** Popup windows that are gone, the latest first to stay: a request of theirs that comes late must fail all the same. */
   private readonly _closedTargets = new Set<string>();
+  private readonly _crossWindow = new CrossWindowNavigations();
   private readonly _popups: Popups;
   private readonly _windows: AppWindows;
   private readonly _claims = new Set<WindowClaim>();
@@ -94,6 +96,10 @@ export class ChromiumBrowser implements PageHost, WebViewBrowser, ToastWindows {
       if (event.method === 'Target.attachedToTarget') this._onAttached(event.params);
       else if (event.method === 'Target.detachedFromTarget') this._onDetached(event.params);
       else if (event.method === 'Fetch.requestPaused') this._onRequestPaused(event.params);
+    });
+    this.connection.onAny((raw) => {
+      const event = raw as KnownCdpEvent;
+      if (event.method === 'Page.frameRequestedNavigation') this._onNavigationRequested(event.params, raw.sessionId);
     });
   }
 
@@ -373,9 +379,36 @@ export class ChromiumBrowser implements PageHost, WebViewBrowser, ToastWindows {
    */
   private _onRequestPaused(p: CdpEventMap['Fetch.requestPaused']): void {
     const page = this._byTarget.get(p.frameId);
+    const refusedFor = page?.kind === 'main' && p.resourceType === 'Document' ? this._crossWindow.refusal(p) : null;
+    if (refusedFor !== null) {
+      this._log(`a navigation of the main window to ${p.request.url.slice(0, 512)}, started by a page of ${refusedFor} in another window, was refused`);
+      this.connection.post('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Aborted' });
+      return;
+    }
     if (page !== undefined) page.documentRequested(p);
     else if (this._closedTargets.has(p.frameId)) this.connection.post('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Aborted' });
     else proceed(this.connection, p, undefined);
+  }
+
+  /**
+   * Chromium reports a renderer's request to navigate a frame on the session of the renderer that
+   * asked. For the main window's top frame: who asked is the main window itself, another window of
+   * the app (judged by the own origin of its document there), or no session of the app's.
+   */
+  private _onNavigationRequested(p: CdpEventMap['Page.frameRequestedNavigation'], sessionId: string | undefined): void {
+    const main = this._main;
+    if (main === null || p.frameId !== main.targetId || typeof p.url !== 'string') return;
+    let origin: string | null = null;
+    if (sessionId !== undefined && main.sessionOrigin(sessionId) === undefined) {
+      for (const page of this._pages) {
+        const found = page.sessionOrigin(sessionId);
+        if (found !== undefined) {
+          origin = found ?? 'null';
+          break;
+        }
+      }
+    }
+    this._crossWindow.requested(p.url, origin);
   }
 
   private _register(page: PageTarget): void {

@@ -27,6 +27,23 @@ export const LARGE_MESSAGE_BYTES = 1024 * 1024;
  */
 export const MAX_READ_BYTES = 200 * 1024 * 1024;
 
+/**
+ * Events that carry whatever a page chose to print or throw, and that the app never reads: with
+ * the Runtime domain on, every frame of a session sends them, trusted or not. They are dropped as
+ * they come, unparsed, and one of any size is skipped as it streams in, so that a page's 150 MiB
+ * console.log costs the app no copy and no parse.
+ */
+const UNREAD_EVENTS: readonly Buffer[] = ['Runtime.consoleAPICalled', 'Runtime.exceptionThrown', 'Runtime.exceptionRevoked'].map(
+  (method) => Buffer.from(`{"method":"${method}"`, 'latin1'),
+);
+
+function isUnreadEvent(head: Buffer): boolean {
+  for (const start of UNREAD_EVENTS) {
+    if (head.length >= start.length && head.compare(start, 0, start.length, 0, start.length) === 0) return true;
+  }
+  return false;
+}
+
 /** Asked for a binding call over LARGE_MESSAGE_BYTES: whether it may be read. */
 export type LargeBindingGate = (executionContextId: number, bytes: number) => boolean;
 
@@ -80,6 +97,8 @@ export class CdpConnection {
   private _size = 0;
   /** The start and end of a message over MAX_READ_BYTES, while it is skipped. */
   private _skipped: { head: Buffer; tail: Buffer } | null = null;
+  /** The message being read is one of UNREAD_EVENTS: the rest of it is passed over, nothing kept. */
+  private _dropping = false;
   private _closed = false;
   private _closeReason = '';
   /** Whether the messages of a chunk off the pipe are being handled now. */
@@ -268,7 +287,7 @@ export class CdpConnection {
       const end = chunk.indexOf(0, start);
       if (end === -1) break;
       if (this._size === 0 && end - start < LARGE_MESSAGE_BYTES) {
-        this._onMessage(chunk.toString('utf8', start, end));
+        if (!isUnreadEvent(chunk.subarray(start, Math.min(end, start + UNREAD_HEAD_BYTES)))) this._onMessage(chunk.toString('utf8', start, end));
       } else {
         this._collect(chunk.subarray(start, end));
         this._finishCollected();
@@ -279,7 +298,17 @@ export class CdpConnection {
   }
 
   private _collect(part: Buffer): void {
+    const before = this._size;
     this._size += part.length;
+    if (this._dropping) return;
+    if (before < UNREAD_HEAD_BYTES && this._size >= UNREAD_HEAD_BYTES && this._skipped === null) {
+      // The start is known: a message the app never reads is not kept while the rest streams in.
+      if (isUnreadEvent(firstBytes([...this._chunks, part], UNREAD_HEAD_BYTES))) {
+        this._dropping = true;
+        this._chunks = [];
+        return;
+      }
+    }
     if (this._skipped !== null) {
       this._skipped.tail = lastBytes([this._skipped.tail, part], PEEK_BYTES);
       return;
@@ -295,9 +324,12 @@ export class CdpConnection {
     const size = this._size;
     const parts = this._chunks;
     const skipped = this._skipped;
+    const dropped = this._dropping;
     this._size = 0;
     this._chunks = [];
     this._skipped = null;
+    this._dropping = false;
+    if (dropped || (size < UNREAD_HEAD_BYTES && isUnreadEvent(firstBytes(parts, UNREAD_HEAD_BYTES)))) return;
     if (skipped !== null) {
       this._onUnread(skipped.head, skipped.tail, size);
       return;
@@ -449,6 +481,9 @@ function encodeCommand(id: number, method: string, params: object, sessionId: st
 
 /** Enough of a message's start and end to tell what it is and where it belongs. */
 const PEEK_BYTES = 512;
+
+/** Enough of a message's start to tell an event of UNREAD_EVENTS. */
+const UNREAD_HEAD_BYTES = 40;
 
 /** Whether a stream of the pipe has ended or been torn down already. */
 function hasEnded(stream: NodeJS.ReadableStream | NodeJS.WritableStream): boolean {

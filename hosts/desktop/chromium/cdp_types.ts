@@ -83,7 +83,7 @@ export interface CdpEventMap {
   'Page.windowOpen': { url: string; userGesture: boolean };
   'Page.frameDetached': { frameId: string; reason?: 'remove' | 'swap' };
   'Page.frameRequestedNavigation': { frameId: string; url: string };
-  'Page.frameStartedNavigating': { frameId: string };
+  'Page.frameStartedNavigating': { frameId: string; url?: string };
   'Fetch.requestPaused': RequestPaused;
   'Inspector.targetCrashed': Record<string, never>;
 }

@@ -1,10 +1,22 @@
+import { randomBytes } from 'node:crypto';
 import { PAGE_CALL_CHECKS, PAGE_SETTLE_FUNCTION } from '../../../src/commons/page_bridge_parts';
 import { OUTSIDE_APP_SCHEMES } from './link_schemes';
 
 /** The CDP binding through which the page-side bridge sends calls (main world). */
 export const BRIDGE_BINDING = '__lumivoxBridgeSend';
-/** The main-world function through which the host delivers answers. */
+/**
+ * The main-world function through which the host delivers answers. The page's own scripts can see
+ * and call it; it settles a call only when given ANSWER_KEY, which only the host's answers carry,
+ * so that no script of a page can forge the answer to another script's call.
+ */
 export const BRIDGE_ANSWER = '__lumivoxBridgeAnswer';
+
+/**
+ * A secret of this run, in the bridge script's closure and in every answer the host sends. A
+ * page's scripts cannot read either: the init script's text and a host evaluation's text are not
+ * the page's to see, and the answer function's own text names only the variable.
+ */
+export const ANSWER_KEY = randomBytes(16).toString('hex');
 /** The isolated world where host-only code (keys, toasts, link interception) lives. */
 export const HOST_WORLD = 'lumivox-host';
 /** The binding of the isolated world. */
@@ -18,12 +30,40 @@ export const HOST_BINDING = '__lumivoxHostSend';
  *
  * Payload to the host: "<id> <name length> <name><args json>". Calls over the bridge's limits are
  * refused here already, so that they never cross the pipe; the host checks them again all the same.
+ * With `trustedOrigins`, so are calls from a document of any other origin.
  */
-export const BRIDGE_SCRIPT = `(() => {
+/** An uncaught error of a foreign document with a longer message is not reported (see bridgeScript). */
+const FOREIGN_ERROR_REPORT_CHARS = 64 * 1024;
+
+export function bridgeScript(trustedOrigins: readonly string[] | null): string {
+  return `(() => {
   const g = globalThis;
-  const send = g[${JSON.stringify(BRIDGE_BINDING)}];
-  if (typeof send !== 'function' || g.lumivox !== undefined) return;
-  delete g[${JSON.stringify(BRIDGE_BINDING)}];
+  // The document's own security origin, read before any page script could shadow it: "null" for
+  // a sandboxed or data: document. A call from a document the app does not trust is refused here,
+  // the same way the app would refuse it, and never crosses the pipe; the app still judges every
+  // call that does reach it by the origin Chromium gives.
+  const trusted = ${trustedOrigins === null ? 'null' : JSON.stringify(trustedOrigins)};
+  const origin = String(g.origin);
+  const allowed = trusted === null || trusted.indexOf(origin) !== -1;
+  const shownOrigin = origin.length <= 256 ? origin : origin.slice(0, 256) + '\u2026';
+  if (!allowed) {
+    // Chromium hands each uncaught error and unhandled rejection of a document to its browser
+    // process, whole: an ad's 190 MiB Error held the browser, and every window's DevTools traffic
+    // with it, for over a second. A foreign document's reports of that kind are cancelled here,
+    // before its own listeners; a page cannot take a cancellation back.
+    g.addEventListener('error', (e) => {
+      if (typeof e.message === 'string' && e.message.length > ${FOREIGN_ERROR_REPORT_CHARS}) e.preventDefault();
+    }, true);
+    g.addEventListener('unhandledrejection', (e) => { e.preventDefault(); }, true);
+  }
+  const binding = ${JSON.stringify(BRIDGE_BINDING)};
+  let send = g[binding];
+  if (g.lumivox !== undefined) return;
+  // A frame the app does not listen to (yet) has no binding: its bridge still answers, with the
+  // refusal, or takes the binding once the app has added it.
+  if (typeof send === 'function') delete g[binding];
+  else if (trusted === null) return;
+  else send = null;
   const stringify = JSON.stringify, parse = JSON.parse, P = Promise, E = Error, TE = TypeError;
   const freeze = Object.freeze, define = Object.defineProperty;
   const pending = Object.create(null);
@@ -31,6 +71,18 @@ export const BRIDGE_SCRIPT = `(() => {
   const callHandler = function callHandler(name, ...args) {
     return new P((resolve, reject) => {
 ${PAGE_CALL_CHECKS}
+      if (!allowed) {
+        reject(new E('lumivox bridge refused "' + name + '": pages from ' + shownOrigin + " may not use the app's bridge"));
+        return;
+      }
+      if (send === null && typeof g[binding] === 'function') {
+        send = g[binding];
+        delete g[binding];
+      }
+      if (send === null) {
+        reject(new E('lumivox.callHandler("' + name + '"): the app could not be reached'));
+        return;
+      }
       const id = next++;
       pending[id] = [resolve, reject];
       try {
@@ -41,10 +93,18 @@ ${PAGE_CALL_CHECKS}
       }
     });
   };
-  const answer = ${PAGE_SETTLE_FUNCTION};
+  const settle = ${PAGE_SETTLE_FUNCTION};
+  const key = ${JSON.stringify(ANSWER_KEY)};
+  const answer = function (id, ok, text, given) {
+    if (given === key) settle(id, ok, text);
+  };
   define(g, 'lumivox', { value: freeze({ callHandler: callHandler }), writable: false, configurable: false, enumerable: false });
   define(g, ${JSON.stringify(BRIDGE_ANSWER)}, { value: answer, writable: false, configurable: false, enumerable: false });
 })();`;
+}
+
+/** The bridge script without the page's own origin check, for pages whose calls the app judges alone. */
+export const BRIDGE_SCRIPT = bridgeScript(null);
 
 /**
  * A statement that settles the page's call `id` through BRIDGE_ANSWER. JSON's text of a string is
@@ -52,7 +112,7 @@ ${PAGE_CALL_CHECKS}
  * stays inside its own statement.
  */
 export function answerStatement(id: number, ok: boolean, text: string): string {
-  return `try{${BRIDGE_ANSWER}(${id},${ok},${JSON.stringify(text)})}catch(e){}`;
+  return `try{${BRIDGE_ANSWER}(${id},${ok},${JSON.stringify(text)},${JSON.stringify(ANSWER_KEY)})}catch(e){}`;
 }
 
 /**

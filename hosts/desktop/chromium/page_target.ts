@@ -3,6 +3,7 @@ import { BridgeChannel } from './bridge_channel';
 import type { CdpConnection, CdpEvent } from './cdp';
 import type { EvaluateResult, FrameInfo, KnownCdpEvent, NavigateResult, RequestPaused, TargetInfo } from './cdp_types';
 import { errorMessage, evaluationValue } from './evaluation';
+import { ChildFrameRuntime } from './frame_runtime';
 import { setUpFrame } from './frame_setup';
 import { isWebUrl } from './link_schemes';
 import { LoadReporter, type LoadListener } from './load_reporter';
@@ -82,6 +83,7 @@ export class PageTarget implements ChromiumPageHandle {
   private readonly _gate: NavigationGate;
   private readonly _loads: LoadReporter;
   private readonly _windowOpens = new WindowOpens();
+  private readonly _childRuntime: ChildFrameRuntime;
 
   constructor(
     private readonly _host: PageHost,
@@ -95,6 +97,7 @@ export class PageTarget implements ChromiumPageHandle {
     });
     // A popup's requests wait until the app has taken the window or refused it.
     this._gate = new NavigationGate(_host.connection, sessionId, targetId, () => this._owner, (line) => _host.log(line), kind === 'popup');
+    this._childRuntime = new ChildFrameRuntime(_host.connection, (session) => this._bridge.forgetSession(session));
     this._loads = new LoadReporter(targetId, () => this._owner, () => this._errorPageError());
     this._listen(sessionId, true);
   }
@@ -343,6 +346,17 @@ export class PageTarget implements ChromiumPageHandle {
     return this._windowOpens.take();
   }
 
+  /**
+   * The own origin of the document at the root of one of this window's sessions (its top frame's,
+   * or an out-of-process child frame's): null when it is not known yet, undefined when the session
+   * is not this window's.
+   */
+  sessionOrigin(sessionId: string): string | null | undefined {
+    if (sessionId === this.sessionId) return this.frameOrigin(this.targetId);
+    const frameId = this._childRuntime.frameOf(sessionId);
+    return frameId === undefined ? undefined : this.frameOrigin(frameId);
+  }
+
   /** The own origin of a frame of this page (the top frame has the target's id), or null. */
   frameOrigin(frameId: string): string | null {
     return this._windowOpens.frameOrigin(frameId);
@@ -364,6 +378,7 @@ export class PageTarget implements ChromiumPageHandle {
   private _onEvent(raw: CdpEvent, sessionId: string, top: boolean): void {
     const event = raw as KnownCdpEvent;
     this._bridge.onEvent(event, sessionId);
+    this._childRuntime.onEvent(event, sessionId);
     switch (event.method) {
       // Every frame, in any session: who opened a new window is judged by its own origin.
       case 'Page.frameNavigated':
@@ -389,7 +404,10 @@ export class PageTarget implements ChromiumPageHandle {
         return;
       case 'Target.detachedFromTarget': {
         const child = event.params.sessionId;
-        if (typeof child === 'string' && this._sessions.delete(child)) this._bridge.forgetSession(child);
+        if (typeof child === 'string' && this._sessions.delete(child)) {
+          this._bridge.forgetSession(child);
+          this._childRuntime.detached(child);
+        }
         return;
       }
     }
@@ -461,7 +479,7 @@ export class PageTarget implements ChromiumPageHandle {
   private _onChildAttached(sessionId: string, info: TargetInfo, parentSessionId: string): void {
     if (info.type === 'iframe') {
       this._listen(sessionId, false);
-      setUpFrame(this._cdp, sessionId, 'child').catch(() => {
+      setUpFrame(this._cdp, sessionId, 'child', this._childRuntime.attached(sessionId, info.targetId)).catch(() => {
         // The frame went away while it was being set up.
       });
       this._resumeSession(sessionId);

@@ -1,6 +1,6 @@
 import http from 'node:http';
 import https from 'node:https';
-import type { Socket } from 'node:net';
+import { isIP, type Socket } from 'node:net';
 import { Transform, type TransformCallback } from 'node:stream';
 import zlib from 'node:zlib';
 import {
@@ -11,6 +11,7 @@ import {
   type HttpTransport,
   type HttpTransportFailure,
 } from '../../../src/platform/http_client';
+import { RefusedLoopbackPorts } from './refused_ports';
 
 // Methods that may be sent again when a kept-alive connection turns out to be dead.
 const IDEMPOTENT = new Set(['GET', 'HEAD', 'PUT', 'DELETE', 'OPTIONS', 'TRACE']);
@@ -197,6 +198,8 @@ export class NodeHttpTransport implements HttpTransport {
   private readonly _httpAgent = new http.Agent({ keepAlive: true });
   private readonly _httpsAgent = new https.Agent({ keepAlive: true });
 
+  constructor(private readonly _refused: RefusedLoopbackPorts = new RefusedLoopbackPorts()) {}
+
   async send(request: HttpRequest): Promise<HttpResponse> {
     const deadline = Date.now() + request.limits.totalMs;
     try {
@@ -255,14 +258,24 @@ export class NodeHttpTransport implements HttpTransport {
         fail('timeout', `no complete response from ${url.host} within ${limits.totalMs} ms`),
       );
 
+      const hostname = url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname;
+      const port = url.port === '' ? (secure ? 443 : 80) : Number(url.port);
+      const refused = isIP(hostname) !== 0 ? this._refused.refusalForAddress(hostname, port) : null;
+      if (refused !== null) {
+        clearTimeout(totalTimer);
+        reject(new AttemptError('connect', refused, false));
+        return;
+      }
       const options: https.RequestOptions = {
         protocol: url.protocol,
-        hostname: url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname,
+        hostname,
         port: url.port === '' ? undefined : Number(url.port),
         path: `${url.pathname}${url.search}`,
         method: request.method,
         agent: secure ? this._httpsAgent : this._httpAgent,
       };
+      const lookup = this._refused.lookupFor(port);
+      if (lookup !== undefined) options.lookup = lookup;
       const send = secure ? https.request : http.request;
       const req = send(options);
       for (const [name, value] of request.headers) req.setHeader(name, wireValue(value));

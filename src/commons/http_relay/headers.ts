@@ -8,16 +8,28 @@ import { quoted } from './quote';
  * headers and each response's headers are one of these; a name keeps the spelling it was first given.
  */
 export class HeaderList<V = string> {
-  private readonly _entries: Array<[string, V]>;
+  private readonly _entries: Array<[string, V]> = [];
+  /** Each name's entry, by its lower case: a page may merge tens of thousands of names at once. */
+  private readonly _index = new Map<string, number>();
 
   constructor(entries: ReadonlyArray<readonly [string, V]> = []) {
-    this._entries = entries.map(([name, value]) => [name, value]);
+    for (const [name, value] of entries) {
+      const lower = name.toLowerCase();
+      if (!this._index.has(lower)) this._index.set(lower, this._entries.length);
+      this._entries.push([name, value]);
+    }
   }
 
   /** The value of the first entry of that name, or undefined. */
   get(name: string): V | undefined {
     const index = this._find(name);
     return index < 0 ? undefined : this._entries[index][1];
+  }
+
+  /** The first entry of that name, with the spelling it was first given, or undefined. */
+  entry(name: string): readonly [string, V] | undefined {
+    const index = this._find(name);
+    return index < 0 ? undefined : this._entries[index];
   }
 
   has(name: string): boolean {
@@ -27,8 +39,12 @@ export class HeaderList<V = string> {
   /** Gives the name a new value in place, or adds it at the end. */
   set(name: string, value: V): void {
     const index = this._find(name);
-    if (index < 0) this._entries.push([name, value]);
-    else this._entries[index] = [this._entries[index][0], value];
+    if (index < 0) {
+      this._index.set(name.toLowerCase(), this._entries.length);
+      this._entries.push([name, value]);
+    } else {
+      this._entries[index] = [this._entries[index][0], value];
+    }
   }
 
   /** A copy without the entries of these names (given in lower case). */
@@ -42,8 +58,7 @@ export class HeaderList<V = string> {
   }
 
   private _find(name: string): number {
-    const lower = name.toLowerCase();
-    return this._entries.findIndex(([n]) => n.toLowerCase() === lower);
+    return this._index.get(name.toLowerCase()) ?? -1;
   }
 }
 
@@ -60,10 +75,13 @@ export function headerValueText(value: unknown): string {
 
 const utf8 = new TextEncoder();
 
-/** Bytes of a header line as sent ("name: value" in UTF-8); a header that is not sent takes none. */
-function sentBytes(name: string, value: unknown): number {
-  if (value === null || value === undefined) return 0;
-  return utf8.encode(`${name}: ${headerValueText(value)}`).length;
+/**
+ * Bytes a persistent header takes: its line as sent ("name: value" in UTF-8). One whose value is
+ * null is not sent, but its name is kept for good, and so counts as "name: ".
+ */
+function keptBytes(name: string, value: unknown): number {
+  const text = value === null || value === undefined ? '' : headerValueText(value);
+  return utf8.encode(`${name}: ${text}`).length;
 }
 
 export interface HeaderBounds {
@@ -78,6 +96,9 @@ export interface HeaderBounds {
  */
 export function mergedHeaders(base: HeaderList<unknown>, headers: object, bounds: HeaderBounds): HeaderList<unknown> {
   const merged = new HeaderList(base.entries());
+  // The total is kept as the merge goes, so that a merge is linear in the number of headers.
+  let total = 0;
+  for (const [name, value] of base.entries()) total += keptBytes(name, value);
   for (const [name, value] of mapEntries(headers)) {
     if (!TOKEN.test(name)) {
       throw new ArgumentError(
@@ -89,18 +110,21 @@ export function mergedHeaders(base: HeaderList<unknown>, headers: object, bounds
         `header ${quoted(name)} cannot be sent: its value holds a line break or another control character; nothing was merged or sent`,
       );
     }
-    const bytes = sentBytes(name, value);
+    const bytes = keptBytes(name, value);
     if (bytes > bounds.maxHeaderBytes) {
       throw new ArgumentError(
-        `header ${quoted(name)} is too large to keep: it takes ${bytes} bytes as sent, and one persistent header may take at most ${bounds.maxHeaderBytes}; nothing was merged or sent`,
+        `header ${quoted(name)} is too large to keep: it takes ${bytes} bytes as kept, and one persistent header may take at most ${bounds.maxHeaderBytes}; nothing was merged or sent`,
       );
     }
+    // The name keeps the spelling it was first given, and its bytes are counted in that spelling.
+    const present = merged.entry(name);
+    if (present === undefined) total += bytes;
+    else total += keptBytes(present[0], value) - keptBytes(present[0], present[1]);
     merged.set(name, value);
   }
-  const total = merged.entries().reduce((sum, [name, value]) => sum + sentBytes(name, value), 0);
   if (total > bounds.maxAllHeadersBytes) {
     throw new ArgumentError(
-      `header map too large to keep: with it the persistent headers would take ${total} bytes as sent, and together they may take at most ${bounds.maxAllHeadersBytes}; nothing was merged or sent`,
+      `header map too large to keep: with it the persistent headers would take ${total} bytes as kept, and together they may take at most ${bounds.maxAllHeadersBytes}; nothing was merged or sent`,
     );
   }
   return merged;
