@@ -134,14 +134,14 @@ describe('a program squatting on the fallback port', () => {
     expect(squatter.connections).toBe(0);
   });
 
-  it("a page's WebSocket does reach it: WebSockets pass no interception, and it gets no trusted document", async (context) => {
+  it("a page's WebSocket does not reach it either: it passes no interception, but the port is no host to Chromium", async (context) => {
     if (squatter === undefined || shell === undefined) return context.skip(skipped);
     const before = squatter.connections;
     await shell.main.evaluate(`new Promise((resolve) => {
       const socket = new WebSocket('ws://${FALLBACK_HOST}:${FALLBACK_PORT}/');
       socket.onerror = socket.onclose = () => resolve(0);
     })`);
-    expect(squatter.connections).toBeGreaterThan(before);
+    expect(squatter.connections).toBe(before);
     expect(shell.os.exits).toEqual([]);
   });
 });
