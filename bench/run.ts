@@ -12,6 +12,7 @@ import { Global, globalParams } from '../src/commons/global_params';
 import { START_PATH, startTestShell, waitFor, type TestShell } from '../test/support/shell';
 import { launchBareChromium } from './bare_chromium';
 import { launchPlaywright, launchPuppeteer, launchRawBridge, PEER_CALL, rawBridgeOnPage, type Peer } from './peers';
+import { benchMobileBridge } from './mobile_bridge';
 import { hostCounts } from './probe';
 import { benchRoutes, echoServer } from './site';
 import { interleaved, median, mib, ms, pageLoop, spread, TIMER_PROBE, timeInNode, type TimerInfo } from './stats';
@@ -400,7 +401,7 @@ async function benchStartup(againstDir: string | null): Promise<void> {
   }
 }
 
-// `npm run bench -- relay` runs one group (bridge, relay, popups, startup); no argument runs them all.
+// `npm run bench -- relay` runs one group (bridge, relay, popups, startup, mobile); no argument runs them all.
 const only = process.argv[2]?.startsWith('--') ? undefined : process.argv[2];
 const againstAt = process.argv.indexOf('--against');
 const againstDir = againstAt > 0 ? (process.argv[againstAt + 1] ?? null) : null;
@@ -413,6 +414,11 @@ if (wanted('bridge') || wanted('relay') || wanted('popups')) {
   });
 }
 if (wanted('startup')) await benchStartup(againstDir);
+if (wanted('mobile')) {
+  const mobile = await benchMobileBridge();
+  rows.push(...mobile.rows);
+  Object.assign(results, mobile.results);
+}
 
 const cores = cpus().length;
 console.log(`| figure | value | target | met |\n| --- | --- | --- | --- |`);
