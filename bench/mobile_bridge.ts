@@ -29,6 +29,8 @@ interface Report {
   calls: number;
   rounds: { bridge: number[]; raw: number[]; evaluate: number[] };
   timers: Record<'bridge' | 'raw', { isolated: boolean; stepUs: number; visibility: string }>;
+  /** What getAppVersion answered the page once before the rounds. */
+  answer: unknown;
 }
 
 /** Runs the jest bench; its output is shown only when it fails. */
@@ -79,11 +81,12 @@ export async function benchMobileBridge(): Promise<{ rows: BenchRow[]; results: 
     );
     row(`mobile: bare CDP Runtime.evaluate("1") of the main page from the app's process (the pipe under both)`, ms(median(evaluate)));
     row(`mobile: raw round trip, postMessage → onMessage → injectJavaScript, nothing of the host (${bridge.length} rounds of ${report.calls})`, ms(median(raw)));
-    row(`mobile: bridge round trip, getAppVersion in the trusted start page (same rounds)`, ms(median(bridge)));
+    const answered = (report.answer as { code?: unknown } | null)?.code === 'success' ? '' : ` (but getAppVersion answered ${JSON.stringify(report.answer)})`;
+    row(`mobile: bridge round trip, getAppVersion in the trusted start page (same rounds)`, `${ms(median(bridge))}${answered}`);
     const ratios = bridge.map((b, i) => b / raw[i]);
     row('ratio mobile bridge / raw, same round', `${spread(ratios)} (middle half ${quantile(ratios, 0.25).toFixed(2)}–${quantile(ratios, 0.75).toFixed(2)})`);
     const ownUs = median(bridge.map((b, i) => (b - raw[i]) * 1000));
-    row(`mobile: the host's and core's own JavaScript per call (bridge − raw, same round; Node's speed)`, `${ownUs.toFixed(0)} µs`);
+    row(`mobile: what the host and the core add per call, in the app's JavaScript and in the page (bridge − raw, same round)`, `${ownUs.toFixed(0)} µs`);
     results.mobile_bridge_vs_raw = median(ratios);
     results.mobile_bridge_ms = median(bridge);
     results.mobile_raw_ms = median(raw);

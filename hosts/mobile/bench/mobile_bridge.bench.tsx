@@ -23,8 +23,11 @@ import type { EngineView } from '../__tests__/engines/engine';
 import { engine, isStartPage, shutDown, startShell, START_PATH, TestServer } from '../__tests__/engines/support';
 
 const OUT = process.env.LUMIVOX_BENCH_OUT ?? '';
-const CALLS = Number(process.env.LUMIVOX_BENCH_CALLS ?? 200);
-const ROUNDS = Number(process.env.LUMIVOX_BENCH_ROUNDS ?? 30);
+// Many short rounds: the machine's load drifts within seconds, and a short round puts both sides
+// under nearly the same load (30 rounds of 200 calls gave 1.16 and 1.27 in two runs, 120 of 50
+// gave 1.25 and 1.25).
+const CALLS = Number(process.env.LUMIVOX_BENCH_CALLS ?? 50);
+const ROUNDS = Number(process.env.LUMIVOX_BENCH_ROUNDS ?? 120);
 /** Calls made and not counted at the start of each round, after its page came to the front. */
 const WARM = 20;
 
@@ -35,12 +38,16 @@ const BRIDGE_CALL = `window.lumivox.callHandler('getAppVersion')`;
 const RAW_CALL = 'window.rawCall()';
 const RAW_ANSWER = '__rawAnswer';
 
-/** The raw side's page: one call in flight, answered by whatever the app injects. */
+/**
+ * The raw side's page: one call in flight, answered by whatever the app injects. Each message has
+ * its own number, so that each answer's script text is new to the page, as every bridge answer is
+ * (the same text again would find V8's compiled script cached).
+ */
 const RAW_PAGE = `<!doctype html><html><head><title>raw</title><script>
-  var waiting = null;
+  var waiting = null, next = 1;
   window.${RAW_ANSWER} = function (data) { var w = waiting; waiting = null; if (w) w(data); };
   window.rawCall = function () {
-    return new Promise(function (resolve) { waiting = resolve; window.ReactNativeWebView.postMessage('{"ping":1}'); });
+    return new Promise(function (resolve) { waiting = resolve; window.ReactNativeWebView.postMessage('{"id":' + next++ + '}'); });
   };
 </script></head><body>raw</body></html>`;
 
