@@ -12,6 +12,7 @@ import { Global, globalParams } from '../src/commons/global_params';
 import { START_PATH, startTestShell, waitFor, type TestShell } from '../test/support/shell';
 import { launchBareChromium, type BareChromium } from './bare_chromium';
 import { launchPlaywright, launchPuppeteer, launchRawBridge, PEER_CALL, rawBridgeOnPage, type Peer } from './peers';
+import { benchMobileBridge } from './mobile_bridge';
 import { hostCounts } from './probe';
 import { benchForeignFrames } from './foreign_frames';
 import { FETCH_SETUPS, launchFetchSetups } from './fetch_setups';
@@ -512,7 +513,7 @@ async function benchStartup(againstDir: string | null): Promise<void> {
   }
 }
 
-// `npm run bench -- relay` runs one group (bridge, relay, page, popups, startup, foreign); no argument runs them all.
+// `npm run bench -- relay` runs one group (bridge, relay, page, popups, startup, foreign, mobile); no argument runs them all.
 const only = process.argv[2]?.startsWith('--') ? undefined : process.argv[2];
 const againstAt = process.argv.indexOf('--against');
 const againstDir = againstAt > 0 ? (process.argv[againstAt + 1] ?? null) : null;
@@ -527,6 +528,11 @@ if (wanted('bridge') || wanted('relay') || wanted('page') || wanted('popups')) {
 }
 if (wanted('startup')) await benchStartup(againstDir);
 if (wanted('foreign')) await benchForeignFrames(row, results);
+if (wanted('mobile')) {
+  const mobile = await benchMobileBridge();
+  rows.push(...mobile.rows);
+  Object.assign(results, mobile.results);
+}
 
 const cores = cpus().length;
 console.log(`| figure | value | target | met |\n| --- | --- | --- | --- |`);
