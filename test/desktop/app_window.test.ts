@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pageHtml } from '../support/test_site';
 import { START_PATH, startTestShell, waitFor, type TestPage, type TestShell } from '../support/shell';
-import { missingXTools, startVirtualDisplay, X_TOOLS_INSTALL, type VirtualDisplay } from '../support/xvfb';
+import { missingXTools, startVirtualDisplay, X_TOOLS_INSTALL, type VirtualDisplay, type XWindow } from '../support/xvfb';
 
 const SCREEN = { width: 1280, height: 900 };
 
@@ -14,37 +14,8 @@ if (missing.length > 0) {
 
 /** The file's own display: every X tool is pointed at it, never at whatever DISPLAY says. */
 let screen: VirtualDisplay | undefined;
-
-function x(program: string, args: string[]): string {
-  screen!.assertAlive();
-  // Piped, not inherited: a window that closes between two readings is expected, not a fault.
-  return execFileSync(program, args, { encoding: 'utf8', env: screen!.env(), stdio: ['ignore', 'pipe', 'pipe'] }).trim();
-}
-
-interface XWindow {
-  id: string;
-  name: string;
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-}
-
-/** The mapped top-level window whose title is exactly the given one. */
-function windowTitled(title: string): XWindow | undefined {
-  let ids: string[];
-  try {
-    ids = x('xdotool', ['search', '--onlyvisible', '--name', `^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`]).split('\n');
-  } catch {
-    return undefined;
-  }
-  for (const id of ids.filter((i) => i !== '')) {
-    const info = x('xwininfo', ['-id', id]);
-    const read = (label: string) => Number(new RegExp(`${label}:\\s+(-?\\d+)`).exec(info)?.[1]);
-    return { id, name: x('xdotool', ['getwindowname', id]), left: read('Absolute upper-left X'), top: read('Absolute upper-left Y'), width: read('Width'), height: read('Height') };
-  }
-  return undefined;
-}
+const x = (program: string, args: string[]) => screen!.x(program, args);
+const windowTitled = (title: string) => screen!.windowTitled(title);
 
 /** A screenshot of the whole screen, read from xwd's dump: ZPixmap, 24 or 32 bits per pixel. */
 function screenshot(): { pixel(x: number, y: number): [number, number, number] } {
@@ -98,12 +69,11 @@ async function expectAppWindow(window: XWindow, page: TestPage, colour: [number,
 
 describe.skipIf(missing.length > 0)('app windows on a real display', () => {
   let shell: TestShell;
-  const savedDisplay = process.env.DISPLAY;
+  let restoreDisplay: (() => void) | undefined;
 
   beforeAll(async () => {
     screen = await startVirtualDisplay(SCREEN);
-    // Chromium inherits the environment of the test's process.
-    process.env.DISPLAY = screen.display;
+    restoreDisplay = screen.useAsDisplay();
     shell = await startTestShell({
       headful: true,
       // Larger than the screen: the first window must be cut down to fit.
@@ -124,8 +94,7 @@ describe.skipIf(missing.length > 0)('app windows on a real display', () => {
   afterAll(async () => {
     await shell?.close();
     await screen?.stop();
-    if (savedDisplay === undefined) delete process.env.DISPLAY;
-    else process.env.DISPLAY = savedDisplay;
+    restoreDisplay?.();
   });
 
   it('the main window is an app window that fits the screen, titled by its page', async () => {

@@ -1,9 +1,8 @@
-import { execFileSync } from 'node:child_process';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CONSOLE_WIDTH } from '../../hosts/desktop/chromium/console_placement';
 import { pageHtml } from '../support/test_site';
 import { startTestShell, waitFor, type TestShell } from '../support/shell';
-import { missingXTools, startVirtualDisplay, type VirtualDisplay } from '../support/xvfb';
+import { missingXTools, startVirtualDisplay, type VirtualDisplay, type XWindow } from '../support/xvfb';
 
 const SCREEN = { width: 1440, height: 900 };
 const MAIN_TITLE = 'Console target';
@@ -12,33 +11,8 @@ const CONSOLE_TITLE = 'Lumivox console';
 const missing = missingXTools();
 
 let screen: VirtualDisplay | undefined;
-
-function x(program: string, args: string[]): string {
-  screen!.assertAlive();
-  return execFileSync(program, args, { encoding: 'utf8', env: screen!.env(), stdio: ['ignore', 'pipe', 'pipe'] }).trim();
-}
-
-interface XWindow {
-  id: number;
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-}
-
-/** The mapped top-level window whose title is exactly the given one. */
-function windowTitled(title: string): XWindow | undefined {
-  let ids: string[];
-  try {
-    ids = x('xdotool', ['search', '--onlyvisible', '--name', `^${title}$`]).split('\n').filter((id) => id !== '');
-  } catch {
-    return undefined;
-  }
-  if (ids.length === 0) return undefined;
-  const info = x('xwininfo', ['-id', ids[0]]);
-  const read = (label: string) => Number(new RegExp(`${label}:\\s+(-?\\d+)`).exec(info)?.[1]);
-  return { id: Number(ids[0]), left: read('Absolute upper-left X'), top: read('Absolute upper-left Y'), width: read('Width'), height: read('Height') };
-}
+const x = (program: string, args: string[]) => screen!.x(program, args);
+const windowTitled = (title: string) => screen!.windowTitled(title);
 
 /** Top-level windows from the bottom of the stack to its top (xwininfo lists the top one first). */
 function stackingOrder(): number[] {
@@ -57,11 +31,11 @@ const inside = (w: XWindow) => w.left >= 0 && w.top >= 0 && w.left + w.width <= 
 
 describe.skipIf(missing.length > 0)('the bridge console window on a 1440x900 screen', () => {
   let shell: TestShell | undefined;
-  const savedDisplay = process.env.DISPLAY;
+  let restoreDisplay: (() => void) | undefined;
 
   beforeAll(async () => {
     screen = await startVirtualDisplay(SCREEN);
-    process.env.DISPLAY = screen.display;
+    restoreDisplay = screen.useAsDisplay();
   });
 
   afterEach(async () => {
@@ -71,8 +45,7 @@ describe.skipIf(missing.length > 0)('the bridge console window on a 1440x900 scr
 
   afterAll(async () => {
     await screen?.stop();
-    if (savedDisplay === undefined) delete process.env.DISPLAY;
-    else process.env.DISPLAY = savedDisplay;
+    restoreDisplay?.();
   });
 
   async function start(windowSize?: { width: number; height: number }): Promise<{ main: XWindow; console: XWindow }> {
@@ -107,7 +80,7 @@ describe.skipIf(missing.length > 0)('the bridge console window on a 1440x900 scr
     expect(console.left + console.width).toBe(main.left + main.width);
     const inFront = () => {
       const order = stackingOrder();
-      return order.indexOf(windowTitled(CONSOLE_TITLE)!.id) > order.indexOf(windowTitled(MAIN_TITLE)!.id);
+      return order.indexOf(Number(windowTitled(CONSOLE_TITLE)!.id)) > order.indexOf(Number(windowTitled(MAIN_TITLE)!.id));
     };
     expect(inFront()).toBe(true);
     await shell!.main.evaluate(`void window.open('/popup.html')`);
@@ -116,7 +89,7 @@ describe.skipIf(missing.length > 0)('the bridge console window on a 1440x900 scr
     const popupWindow = await settled('Console popup', () => true);
     await waitFor(() => {
       const order = stackingOrder();
-      return order.indexOf(windowTitled(CONSOLE_TITLE)!.id) > order.indexOf(popupWindow.id) ? true : undefined;
+      return order.indexOf(Number(windowTitled(CONSOLE_TITLE)!.id)) > order.indexOf(Number(popupWindow.id)) ? true : undefined;
     }, 10_000, 'the console over the popup');
     await popup.handle.closeWindow();
     await shell!.waitForPopups(0);

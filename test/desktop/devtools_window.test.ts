@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pageHtml } from '../support/test_site';
 import { startTestShell, waitFor, type TestShell } from '../support/shell';
@@ -9,23 +8,13 @@ const SCREEN = { width: 1440, height: 900 };
 describe.skipIf(missingXTools().length > 0)('F12 on a real display', () => {
   let screen: VirtualDisplay;
   let shell: TestShell;
-  const savedDisplay = process.env.DISPLAY;
-  const x = (program: string, args: string[]) => {
-    screen.assertAlive();
-    return execFileSync(program, args, { encoding: 'utf8', env: screen.env(), stdio: ['ignore', 'pipe', 'pipe'] }).trim();
-  };
-  /** The ids of the mapped windows whose title matches. */
-  const windows = (title: string) => {
-    try {
-      return x('xdotool', ['search', '--onlyvisible', '--name', title]).split('\n').filter((id) => id !== '');
-    } catch {
-      return [];
-    }
-  };
+  let restoreDisplay: (() => void) | undefined;
+  const x = (program: string, args: string[]) => screen.x(program, args);
+  const windows = (titlePattern: string) => screen.windowIds(titlePattern);
 
   beforeAll(async () => {
     screen = await startVirtualDisplay(SCREEN);
-    process.env.DISPLAY = screen.display;
+    restoreDisplay = screen.useAsDisplay();
     shell = await startTestShell({ headful: true, windowSize: { width: 800, height: 600 }, routes: { '/global/video/index.html': pageHtml('F12 page') } });
     await waitFor(() => windows('^F12 page$').length === 1, 10_000, 'the main window');
   });
@@ -33,8 +22,7 @@ describe.skipIf(missingXTools().length > 0)('F12 on a real display', () => {
   afterAll(async () => {
     await shell?.close();
     await screen?.stop();
-    if (savedDisplay === undefined) delete process.env.DISPLAY;
-    else process.env.DISPLAY = savedDisplay;
+    restoreDisplay?.();
   });
 
   it('opens DevTools for the page in a window of its own, as the README says, and the main window keeps its size', async () => {

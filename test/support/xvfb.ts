@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
@@ -14,6 +14,16 @@ export function missingXTools(tools: string[] = X_TOOLS): string[] {
   return tools.filter((tool) => !onPath(tool));
 }
 
+/** A top-level window as X places it; the id is xdotool's decimal window id. */
+export interface XWindow {
+  id: string;
+  name: string;
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
 /** A private virtual X display, started for one test file. */
 export interface VirtualDisplay {
   /** The value for DISPLAY, such as ":93". */
@@ -22,6 +32,14 @@ export interface VirtualDisplay {
   env(extra?: NodeJS.ProcessEnv): NodeJS.ProcessEnv;
   /** Throws if the server has stopped since it started; call before trusting a window reading. */
   assertAlive(): void;
+  /** Runs an X tool on this display and gives its output, trimmed. */
+  x(program: string, args: string[]): string;
+  /** The ids of the mapped windows whose title matches the regular expression. */
+  windowIds(titlePattern: string): string[];
+  /** The mapped top-level window whose title is exactly the given one. */
+  windowTitled(title: string): XWindow | undefined;
+  /** Points this process's DISPLAY (which the Chromium it starts inherits) here; returns the undo. */
+  useAsDisplay(): () => void;
   stop(): Promise<void>;
 }
 
@@ -82,11 +100,50 @@ export async function startVirtualDisplay(screen: { width: number; height: numbe
   });
   display = `:${number}`;
 
+  const assertAlive = () => {
+    if (exited !== null) throw new Error(`the virtual display ${display} ${exited}:\n${stderr}`);
+  };
+  // Piped, not inherited: a window that closes between two readings is expected, not a fault.
+  const x = (program: string, args: string[]) => {
+    assertAlive();
+    return execFileSync(program, args, { encoding: 'utf8', env: { ...process.env, DISPLAY: display }, stdio: ['ignore', 'pipe', 'pipe'] }).trim();
+  };
+  const windowIds = (titlePattern: string) => {
+    try {
+      return x('xdotool', ['search', '--onlyvisible', '--name', titlePattern]).split('\n').filter((id) => id !== '');
+    } catch {
+      // xdotool exits 1 when nothing matches; a display that died is another matter.
+      assertAlive();
+      return [];
+    }
+  };
+
   return {
     display,
     env: (extra = {}) => ({ ...process.env, ...extra, DISPLAY: display }),
-    assertAlive() {
-      if (exited !== null) throw new Error(`the virtual display ${display} ${exited}:\n${stderr}`);
+    assertAlive,
+    x,
+    windowIds,
+    windowTitled(title) {
+      const [id] = windowIds(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
+      if (id === undefined) return undefined;
+      try {
+        const info = x('xwininfo', ['-id', id]);
+        const read = (label: string) => Number(new RegExp(`${label}:\\s+(-?\\d+)`).exec(info)?.[1]);
+        return { id, name: x('xdotool', ['getwindowname', id]), left: read('Absolute upper-left X'), top: read('Absolute upper-left Y'), width: read('Width'), height: read('Height') };
+      } catch {
+        // The window went away between the search and the reading.
+        assertAlive();
+        return undefined;
+      }
+    },
+    useAsDisplay() {
+      const saved = process.env.DISPLAY;
+      process.env.DISPLAY = display;
+      return () => {
+        if (saved === undefined) delete process.env.DISPLAY;
+        else process.env.DISPLAY = saved;
+      };
     },
     async stop() {
       if (exited !== null) return;
