@@ -1,7 +1,8 @@
 // Android's path on Chromium: the engine behind native_component.tsx and native_module.ts.
 import type { EngineStatus, EngineView, TestEngine } from '../engine';
 import { Browser, chromiumMissing } from './browser';
-import { JavaScriptThread } from './js_thread';
+import { JavaScriptThread } from '../js_thread';
+import { MountedViews } from '../mounted_views';
 import { ChromiumView, DECISION_LOCK_MS, resetViewIds, trace, TRACE, type ViewHost } from './view';
 
 export function engineStatus(): EngineStatus {
@@ -16,8 +17,7 @@ class ChromiumEngine implements TestEngine, ViewHost {
   readonly js = new JavaScriptThread();
   private _browser: Browser | null = null;
   private _setup: Promise<void> | null = null;
-  private _views: ChromiumView[] = [];
-  private _viewWaiters: Array<() => void> = [];
+  private readonly _views = new MountedViews<ChromiumView>();
   private readonly _routes = new Map<string, string>();
   private readonly _locks = new Map<number, (allow: boolean | null) => void>();
   private _nextLock = 1;
@@ -31,18 +31,11 @@ class ChromiumEngine implements TestEngine, ViewHost {
   }
 
   views(): readonly EngineView[] {
-    return this._views;
+    return this._views.all();
   }
 
-  async view(id: number): Promise<EngineView> {
-    for (;;) {
-      const view = this._views.find((v) => v.id === id);
-      if (view !== undefined) {
-        await view.whenReady();
-        return view;
-      }
-      await new Promise<void>((resolve) => this._viewWaiters.push(resolve));
-    }
+  view(id: number): Promise<EngineView> {
+    return this._views.get(id);
   }
 
   busyJavaScriptThread(): () => void {
@@ -113,17 +106,14 @@ class ChromiumEngine implements TestEngine, ViewHost {
   mount(props: Record<string, any>): ChromiumView {
     const view = new ChromiumView(this, props);
     if (TRACE !== '') trace(`[engine] mount view ${view.id} ${JSON.stringify(props.newSource ?? null).slice(0, 200)}\n`);
-    this._views.push(view);
-    const waiters = this._viewWaiters;
-    this._viewWaiters = [];
-    for (const w of waiters) w();
+    this._views.add(view);
     return view;
   }
 
   async reset(): Promise<void> {
-    for (const view of this._views) view.unmount();
-    await Promise.all(this._views.map((v) => v.whenReady()));
-    this._views = [];
+    const views = this._views.clear();
+    for (const view of views) view.unmount();
+    await Promise.all(views.map((v) => v.whenReady()));
     this.js.clear();
     resetViewIds();
   }

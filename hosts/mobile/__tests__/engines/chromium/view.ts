@@ -6,7 +6,7 @@ import { get } from 'http';
 import { join } from 'path';
 import type { CdpConnection } from '../../../../desktop/chromium/cdp';
 import type { EngineView, FrameName } from '../engine';
-import type { JavaScriptThread } from './js_thread';
+import type { JavaScriptThread } from '../js_thread';
 
 type Props = Record<string, any>;
 type Source = { uri: string } | { html: string; baseUrl: string };

@@ -3,7 +3,8 @@
 import type { EngineStatus, EngineView, TestEngine } from '../engine';
 import { HostProcess, webkitMissing, type Signal } from './host_process';
 import { WebKitView, type ViewHost } from './ios_view';
-import { JavaScriptQueue } from './js_queue';
+import { JavaScriptThread } from '../js_thread';
+import { MountedViews } from '../mounted_views';
 import { RouteProxy } from './route_proxy';
 
 export function engineStatus(): EngineStatus {
@@ -13,11 +14,10 @@ export function engineStatus(): EngineStatus {
 
 class WebKitEngine implements TestEngine, ViewHost {
   readonly name = 'webkit';
-  readonly js = new JavaScriptQueue();
+  readonly js = new JavaScriptThread();
   private _host: HostProcess | null = null;
-  private _views: WebKitView[] = [];
+  private readonly _views = new MountedViews<WebKitView>();
   private readonly _byId = new Map<number, WebKitView>();
-  private _viewWaiters: Array<() => void> = [];
   private _nextViewId = 0;
   private _nextLock = 1;
   private readonly _locks = new Map<number, (allow: boolean) => void>();
@@ -44,18 +44,11 @@ class WebKitEngine implements TestEngine, ViewHost {
   }
 
   views(): readonly EngineView[] {
-    return this._views;
+    return this._views.all();
   }
 
-  async view(id: number): Promise<EngineView> {
-    for (;;) {
-      const view = this._views.find((v) => v.id === id);
-      if (view !== undefined) {
-        await view.whenReady();
-        return view;
-      }
-      await new Promise<void>((resolve) => this._viewWaiters.push(resolve));
-    }
+  view(id: number): Promise<EngineView> {
+    return this._views.get(id);
   }
 
   busyJavaScriptThread(): () => void {
@@ -78,8 +71,7 @@ class WebKitEngine implements TestEngine, ViewHost {
 
   /** Every page closed, a fresh network session (no cookies, no proxy), no routes. */
   async reset(): Promise<void> {
-    for (const view of this._views) view.forget();
-    this._views = [];
+    for (const view of this._views.clear()) view.forget();
     this._byId.clear();
     // Mount numbers count from 0 again: each test's shell mounts its main view first.
     this._nextViewId = 0;
@@ -103,9 +95,8 @@ class WebKitEngine implements TestEngine, ViewHost {
 
   mount(props: Record<string, any>): WebKitView {
     const view = new WebKitView(this._nextViewId++, this, props);
-    this._views.push(view);
+    this._views.add(view);
     this._byId.set(view.id, view);
-    for (const wake of this._viewWaiters.splice(0)) wake();
     return view;
   }
 

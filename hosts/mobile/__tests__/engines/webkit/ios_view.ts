@@ -3,7 +3,7 @@
 import type { EngineView, FrameName } from '../engine';
 import { iosNativeReads, throughStruct } from './event_fields';
 import type { HostProcess, Signal } from './host_process';
-import type { JavaScriptQueue } from './js_queue';
+import type { JavaScriptThread } from '../js_thread';
 import { nsErrorOf } from './ns_errors';
 import { completionBody } from './script_body';
 
@@ -15,7 +15,7 @@ const WAIT_MS = 10_000;
 /** What a view needs from the engine that holds it. */
 export interface ViewHost {
   readonly host: HostProcess;
-  readonly js: JavaScriptQueue;
+  readonly js: JavaScriptThread;
   /** Resolves once the engine process (and what it needs) runs. */
   ready(): Promise<void>;
   /** RNCWebViewDecisionManager: one lock counter for every view of the app. */

@@ -1,6 +1,6 @@
-// React Native's JavaScript thread as the iOS native side sees it: events are dispatched to it and
-// run later, one after another; while it is busy they wait, and native work goes on.
-export class JavaScriptQueue {
+// React Native's JavaScript thread as the native side of either OS sees it: events queue up and run
+// one after another, later; while the thread is busy they wait, and native work goes on without them.
+export class JavaScriptThread {
   private readonly _queue: Array<() => void> = [];
   private _holds = 0;
   private _scheduled = false;
@@ -10,6 +10,7 @@ export class JavaScriptQueue {
     this._schedule();
   }
 
+  /** The thread is busy until the returned function is called. */
   hold(): () => void {
     this._holds += 1;
     let released = false;
