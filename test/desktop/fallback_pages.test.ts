@@ -131,7 +131,8 @@ describe('the local fallback pages in the main window', () => {
     }, 5000, 'the note about checking again');
     expect(offline.note).not.toMatch(/connection is back/);
     lessonServer = createServer((req, res) => {
-      lessonRequests.push(`${req.method} ${req.url}`);
+      // Chromium asks for the page's icon by itself, whenever it likes: only the page's own requests count.
+      if (req.url?.startsWith('/lesson.html')) lessonRequests.push(`${req.method} ${req.url}`);
       res.writeHead(200, { 'content-type': 'text/html' }).end(pageHtml('lesson back'));
     });
     await new Promise<void>((resolve) => lessonServer!.listen(lessonPort, '127.0.0.1', resolve));

@@ -43,7 +43,8 @@ onWebKit('react-native-webview on WebKit, as iOS reports', () => {
   it.each([
     ['a refused connection', -1004, 'refused'],
     ['a host name that does not resolve', -1003, 'http://nowhere.invalid/'],
-    ['no route to the network', -1009, 'http://10.255.255.1/'],
+    // A multicast address: the kernel answers "network unreachable" at once, whatever routes the machine has.
+    ['no route to the network', -1009, 'http://224.0.0.1/'],
     ['a connection that drops', -1005, 'dropped'],
   ])('%s fails with NSURLErrorDomain %i, carrying the URL of the page loaded before', async (_what, code, target) => {
     const site = await serve({ '/': '<p>first</p>', '/drop': (socket) => socket.destroy() });
