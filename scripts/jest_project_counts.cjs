@@ -22,7 +22,7 @@ class ProjectCountsReporter {
 
   onRunComplete(contexts, results) {
     if (!this._outputFile) return;
-    // In the order of the configuration, also for a project that ran no file.
+    // Every project, also one that ran no file; by name, since jest hands the contexts over in no set order.
     const projects = new Map();
     for (const context of contexts ?? []) {
       const name = projectName(context.config.displayName);
@@ -38,7 +38,8 @@ class ProjectCountsReporter {
       if (file.testExecError) counts.failedFiles += 1;
       projects.set(name, counts);
     }
-    fs.writeFileSync(this._outputFile, JSON.stringify({ projects: [...projects.values()] }));
+    const sorted = [...projects.values()].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    fs.writeFileSync(this._outputFile, JSON.stringify({ projects: sorted }));
   }
 }
 
