@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseArgs } from '../../hosts/desktop/cli';
 import { TestSite } from '../support/test_site';
+import { freePort } from '../support/ports';
 
 const BIN = fileURLToPath(new URL('../../bin/lumivox.js', import.meta.url));
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -155,15 +156,6 @@ describe('the launcher process', () => {
     expect(stdout).toContain('webpane exitApp...');
   });
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 describe('closing the main window', () => {
   let site: TestSite;

@@ -1,9 +1,9 @@
-import { createServer } from 'node:net';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FALLBACK_OFFLINE_URL } from '../../src/config';
 import { pageHtml } from '../support/test_site';
 import { startTestShell, waitFor, type TestPage, type TestShell } from '../support/shell';
+import { freePort } from '../support/ports';
 
 /** How often each popup case runs in one shell: the faults this guards against were races. */
 const ROUNDS = 20;
@@ -21,14 +21,6 @@ window.closedItself = window.closed;`;
 function popupPage(title: string): string {
   return `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title><script>${FIRST_SCRIPT}</script></head>
 <body><h1>${title}</h1><a id="blank" target="_blank" href="/popup.html?via=link">new window</a></body></html>`;
-}
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
 }
 
 describe('popups with a second DevTools client attached', () => {

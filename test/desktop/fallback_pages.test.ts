@@ -1,18 +1,9 @@
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FALLBACK_INDEX_URL, FALLBACK_OFFLINE_URL, START_PATH } from '../../src/config';
 import { pageHtml } from '../support/test_site';
 import { startTestShell, waitFor, type TestShell } from '../support/shell';
-
-/** A port on 127.0.0.1 that is free now: a server that refuses nothing later can take it again. */
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
-}
+import { freePort } from '../support/ports';
 
 /** What the fallback page in the main window shows: the headline and the pictures not hidden. */
 interface Shown {

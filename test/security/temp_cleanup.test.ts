@@ -1,6 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,6 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { RUN_FOLDER_PREFIX, RUN_OWNER_FILE } from '../../hosts/desktop/chromium/chromium_process';
 import { TestSite } from '../support/test_site';
 import { waitFor } from '../support/wait';
+import { freePort } from '../support/ports';
 
 const BIN = fileURLToPath(new URL('../../bin/lumivox.js', import.meta.url));
 const START = '/global/video/index.html';
@@ -45,15 +45,6 @@ function isAlive(pid: number): boolean {
   } catch {
     return false;
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /** A pid that was a process a moment ago and has ended. */
