@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CONSOLE_WIDTH } from '../../hosts/desktop/chromium/console_placement';
 import { pageHtml } from '../support/test_site';
-import { startTestShell, waitFor, type TestShell } from '../support/shell';
+import { START_PATH, startTestShell, waitFor, type TestShell } from '../support/shell';
 import { missingXTools, startVirtualDisplay, type VirtualDisplay, type XWindow } from '../support/xvfb';
 
 const SCREEN = { width: 1440, height: 900 };
@@ -53,7 +53,7 @@ describe.skipIf(missing.length > 0)('the bridge console window on a 1440x900 scr
       headful: true,
       console: true,
       windowSize,
-      routes: { '/global/video/index.html': pageHtml(MAIN_TITLE), '/popup.html': pageHtml('Console popup') },
+      routes: { [START_PATH]: pageHtml(MAIN_TITLE), '/popup.html': pageHtml('Console popup') },
     });
     const console = await settled(CONSOLE_TITLE, (w) => w.width === CONSOLE_WIDTH);
     const main = windowTitled(MAIN_TITLE)!;

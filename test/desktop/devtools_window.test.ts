@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pageHtml } from '../support/test_site';
-import { startTestShell, waitFor, type TestShell } from '../support/shell';
+import { START_PATH, startTestShell, waitFor, type TestShell } from '../support/shell';
 import { missingXTools, startVirtualDisplay, type VirtualDisplay } from '../support/xvfb';
 
 const SCREEN = { width: 1440, height: 900 };
@@ -15,7 +15,7 @@ describe.skipIf(missingXTools().length > 0)('F12 on a real display', () => {
   beforeAll(async () => {
     screen = await startVirtualDisplay(SCREEN);
     restoreDisplay = screen.useAsDisplay();
-    shell = await startTestShell({ headful: true, windowSize: { width: 800, height: 600 }, routes: { '/global/video/index.html': pageHtml('F12 page') } });
+    shell = await startTestShell({ headful: true, windowSize: { width: 800, height: 600 }, routes: { [START_PATH]: pageHtml('F12 page') } });
     await waitFor(() => windows('^F12 page$').length === 1, 10_000, 'the main window');
   });
 

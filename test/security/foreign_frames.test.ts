@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestShell, type TestShell } from '../support/shell';
+import { START_PATH, startTestShell, type TestShell } from '../support/shell';
 import { pageHtml, TestSite } from '../support/test_site';
 import { FOREIGN_ATTACK_PAGE, TRUSTED_SCRIPT } from './support/foreign_attacks';
 
@@ -19,7 +19,7 @@ describe('a foreign frame inside the trusted page cannot load the app', () => {
   beforeAll(async () => {
     sameSite = await TestSite.start({ '/ad.html': FOREIGN_ATTACK_PAGE });
     shell = await startTestShell({
-      routes: { '/global/video/index.html': pageHtml('start', TRUSTED_SCRIPT), '/ad.html': FOREIGN_ATTACK_PAGE },
+      routes: { [START_PATH]: pageHtml('start', TRUSTED_SCRIPT), '/ad.html': FOREIGN_ATTACK_PAGE },
     });
   }, 60_000);
 

@@ -1,3 +1,4 @@
+import { START_PATH } from '../../src/config';
 import type { PlatformKinds } from '../../src/platform';
 import type { OsKind } from '../../src/platform/os';
 import { resetCoreForTests } from '../../src/reset_for_tests';
@@ -12,7 +13,7 @@ import { waitFor } from './wait';
 
 export { sleep, waitFor } from './wait';
 
-export const START_PATH = '/global/video/index.html';
+export { START_PATH };
 
 /** One web view's page, driven from the test. */
 export class TestPage {

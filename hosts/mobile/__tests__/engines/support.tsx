@@ -7,6 +7,7 @@ import type { AddressInfo } from 'net';
 import { join } from 'path';
 import { BackHandler, DeviceEventEmitter, Linking, Platform } from 'react-native';
 import { engine, engineStatus } from 'lumivox-test-engine';
+import { START_PATH } from '../../../../src/config';
 import { resetCoreForTests } from '../../../../src/reset_for_tests';
 import type { AppLog } from '../../../../src/platform/log';
 import { createMobileShell, type MobileShell } from '../../start';
@@ -15,7 +16,7 @@ import type { EngineView } from './engine';
 export { engine };
 
 export const FALLBACK = 'http://127.0.0.1:8799';
-export const START_PATH = '/global/video/index.html';
+export { START_PATH };
 
 const status = engineStatus();
 /** describe, or describe.skip when this project's engine is not on this machine (the reason goes to stderr). */
