@@ -167,11 +167,7 @@ export class CdpConnection {
    * leave in the same tick as others (resuming a held popup) or whose target may be gone already.
    */
   post(method: string, params: object = {}, sessionId?: string): void {
-    if (this._closed) return;
-    // No pending entry: the answer, found by its id missing from _pending, is dropped unread. A
-    // command that cannot be sent is dropped too, as its failure would be.
-    const text = encodeCommand(this._nextId++, method, params, sessionId);
-    if (!(text instanceof Error)) this._output.write(text + '\0');
+    this.postTogether([[method, params, sessionId]]);
   }
 
   /**
@@ -180,6 +176,8 @@ export class CdpConnection {
    */
   postTogether(commands: ReadonlyArray<readonly [method: string, params: object, sessionId: string | undefined]>): void {
     if (this._closed) return;
+    // No pending entries: an answer, found by its id missing from _pending, is dropped unread. A
+    // command that cannot be sent drops the group, as its failure would be dropped.
     let text = '';
     for (const [method, params, sessionId] of commands) {
       const command = encodeCommand(this._nextId++, method, params, sessionId);
