@@ -18,6 +18,21 @@ export const ALIPAY_PREFIX = 'alipays://';
 /** Links into outside apps (WeChat, Alipay): handed to the operating system, never loaded in a web view. */
 export const OUTSIDE_APP_LINK_PREFIXES: readonly string[] = [WECHAT_PREFIX, ALIPAY_PREFIX];
 
+/** A link into WeChat or Alipay: the URL begins with one of their schemes (exact, case-sensitive). */
+export function isOutsideAppLink(url: string): boolean {
+  return OUTSIDE_APP_LINK_PREFIXES.some((prefix) => url.startsWith(prefix));
+}
+
+/** The origin of a URL, or null for no URL or one that does not parse. */
+export function urlOrigin(url: string | null): string | null {
+  if (url === null) return null;
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
 export interface AppConfig {
   /** scheme://host[:port] of the site whose start page the main web view shows. */
   siteOrigin: string;
@@ -90,10 +105,6 @@ export function isTrustedOrigin(origin: string): boolean {
 
 /** Whether a page URL belongs to a trusted origin. */
 export function isTrustedUrl(url: string | null): boolean {
-  if (url === null) return false;
-  try {
-    return isTrustedOrigin(new URL(url).origin);
-  } catch {
-    return false;
-  }
+  const origin = urlOrigin(url);
+  return origin !== null && isTrustedOrigin(origin);
 }

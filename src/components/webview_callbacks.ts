@@ -2,18 +2,14 @@ import { Global } from '../commons/global_params';
 import { cutForLog, errorText, logDeveloper, logLine } from '../commons/logging';
 import { platform } from '../platform';
 import type { LoadFailure, NavigationDecision, NavigationRequest, WebViewController, WebViewSettings } from '../platform/webview';
-import { ALIPAY_PREFIX, WECHAT_PREFIX } from '../config';
+import { ALIPAY_PREFIX, isOutsideAppLink, WECHAT_PREFIX } from '../config';
 import { handoffLimiter } from '../commons/handoff_limiter';
 
-export { ALIPAY_PREFIX, WECHAT_PREFIX };
+export { ALIPAY_PREFIX, isOutsideAppLink, WECHAT_PREFIX };
 
 /** iOS reports a load interrupted by a newer navigation with this code; it is no failure. */
 export const IOS_CANCELLED = -999;
 
-/** A link into WeChat or Alipay: the URL begins with one of their schemes (exact, case-sensitive). */
-export function isOutsideAppLink(url: string): boolean {
-  return url.startsWith(WECHAT_PREFIX) || url.startsWith(ALIPAY_PREFIX);
-}
 
 /** The settings both screens give their web view; popups also paint no background of their own. */
 export function webviewSettings(transparentBackground: boolean): WebViewSettings {

@@ -1,6 +1,6 @@
 import type { WebViewMessageEvent } from 'react-native-webview/lib/WebViewTypes';
 import { originRefusal } from '../../../src/commons/bridge_values';
-import { FALLBACK_ORIGIN, isTrustedUrl } from '../../../src/config';
+import { FALLBACK_ORIGIN, isTrustedUrl, urlOrigin } from '../../../src/config';
 import type { BridgeAnswer, WebViewProps } from '../../../src/platform/webview';
 import { answerScript } from './bridge_script';
 import type { EvaluationMessage } from './evaluation';
@@ -14,15 +14,6 @@ interface FrameMessage {
   data: string;
   frameOrigin?: unknown;
   isMainFrame?: unknown;
-}
-
-function originOf(url: string | null): string | null {
-  if (url === null) return null;
-  try {
-    return new URL(url).origin;
-  } catch {
-    return null;
-  }
 }
 
 export function makeBridgeChannel(
@@ -80,7 +71,7 @@ export function makeBridgeChannel(
     if (m.lumivox !== 'call' || typeof m.frame !== 'string' || typeof m.id !== 'number') return;
     const frame = m.frame;
     const id = m.id;
-    const topOrigin = isMainFrame ? origin : originOf(controller.currentUrl());
+    const topOrigin = isMainFrame ? origin : urlOrigin(controller.currentUrl());
     if (topOrigin === null) {
       host.log(`a bridge call from a frame of ${origin} was dropped: the web view has reported no top-frame page yet`);
       return;

@@ -1,23 +1,11 @@
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
-import { FALLBACK_ORIGIN, OUTSIDE_APP_LINK_PREFIXES } from '../../../src/config';
+import { FALLBACK_ORIGIN, isOutsideAppLink, OUTSIDE_APP_LINK_PREFIXES, urlOrigin } from '../../../src/config';
 import type { WebViewProps } from '../../../src/platform/webview';
 import { describeError, type MobileWebViewController, type MobileWebViewHost } from './webview_controller';
 
 // Which navigations a web view makes. The library asks synchronously (Android waits 250 ms, then
 // loads anyway), so the decision is the core's immediate one; the patched web view also refuses
 // the outside-app prefixes by itself, without waiting for this thread.
-
-function isOutsideAppLink(url: string): boolean {
-  return OUTSIDE_APP_LINK_PREFIXES.some((prefix) => url.startsWith(prefix));
-}
-
-function isFallbackOrigin(url: string): boolean {
-  try {
-    return new URL(url).origin === FALLBACK_ORIGIN;
-  } catch {
-    return false;
-  }
-}
 
 export function makeNavigationGate(
   controller: MobileWebViewController,
@@ -28,7 +16,7 @@ export function makeNavigationGate(
     const url = request.url;
     // Nothing on the phone owns the fallback port: the app's own HTML load of a fallback page is
     // the only document of that origin a web view may show (iOS asks about that load too).
-    if (isFallbackOrigin(url) && !(request.isTopFrame !== false && controller.isAppPageLoad(url))) {
+    if (urlOrigin(url) === FALLBACK_ORIGIN && !(request.isTopFrame !== false && controller.isAppPageLoad(url))) {
       host.log(`the ${controller.label} web view refused to load ${url}: that origin is served only by the app itself`);
       return false;
     }

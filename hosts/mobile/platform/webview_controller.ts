@@ -1,4 +1,4 @@
-import { FALLBACK_ORIGIN } from '../../../src/config';
+import { FALLBACK_ORIGIN, urlOrigin } from '../../../src/config';
 import type { HandlerFunction, TrustedEvaluation, WebViewController } from '../../../src/platform/webview';
 import { Evaluations } from './evaluation';
 import { fallbackSource } from './fallback_pages';
@@ -14,14 +14,6 @@ export interface MobileWebViewHost {
 
 export function describeError(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-function originOf(url: string): string | null {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return null;
-  }
 }
 
 /** The controller of one mounted web view; it outlives the view for the slots that hold it. */
@@ -128,7 +120,7 @@ export class MobileWebViewController implements WebViewController {
   documentStarted(origin: string): void {
     // The document that said so may be one the app's load is about to replace (an error page, a
     // site's 500 page): only a document of the fallback origin is the app's page arriving.
-    this._showsAppPage = this._appPageLoading !== null && origin === FALLBACK_ORIGIN && originOf(this._appPageLoading) === origin;
+    this._showsAppPage = this._appPageLoading !== null && origin === FALLBACK_ORIGIN && urlOrigin(this._appPageLoading) === origin;
     if (this._showsAppPage) this._appPageLoading = null;
     this._evaluations.documentStarted();
   }
