@@ -60,6 +60,35 @@ export const FETCH_SETUPS: readonly FetchSetup[] = [
   },
 ];
 
+const NO_REQUESTS = { patterns: [] };
+
+/**
+ * Lumivox's browser-wide interception, let go of while a document commits: each document's
+ * response, paused at the response stage, goes on together with an interception of no patterns,
+ * and the interception is back once the page reports the commit. Chromium makes the document's
+ * loaders at the commit, so they have no interceptor in front of them, and the images the page
+ * asks for while it is parsed pass no interceptor. Lumivox does not do this: a navigation that
+ * the new document's first script starts before the interception is back is not paused, so the
+ * app would not decide it (3 of 200 such navigations in one run here).
+ */
+export async function prepareLetGoAtCommit(c: BareChromium, url: string): Promise<void> {
+  c.cdp.on('Fetch.requestPaused', (p: { requestId: string; resourceType: string; responseStatusCode?: number }) => {
+    if (p.resourceType === 'Document' && p.responseStatusCode !== undefined && (p.responseStatusCode < 300 || p.responseStatusCode >= 400)) {
+      c.cdp.postTogether([
+        ['Fetch.enable', NO_REQUESTS, undefined],
+        ['Fetch.continueRequest', { requestId: p.requestId }, undefined],
+      ]);
+    } else {
+      c.cdp.post('Fetch.continueRequest', { requestId: p.requestId });
+    }
+  });
+  c.cdp.on('Page.frameNavigated', (p: { frame: { parentId?: string } }) => {
+    if (p.frame.parentId === undefined) c.cdp.post('Fetch.enable', BROWSER_REQUESTS);
+  }, c.sessionId);
+  await c.cdp.send('Fetch.enable', BROWSER_REQUESTS);
+  await c.load(url);
+}
+
 export async function launchFetchSetups(executable: string, url: string): Promise<Array<{ setup: FetchSetup; chromium: BareChromium }>> {
   const launched: Array<{ setup: FetchSetup; chromium: BareChromium }> = [];
   try {

@@ -15,7 +15,7 @@ import { launchPlaywright, launchPuppeteer, launchRawBridge, PEER_CALL, rawBridg
 import { benchMobileBridge } from './mobile_bridge';
 import { hostCounts } from './probe';
 import { benchForeignFrames } from './foreign_frames';
-import { FETCH_SETUPS, launchFetchSetups } from './fetch_setups';
+import { FETCH_SETUPS, launchFetchSetups, prepareLetGoAtCommit } from './fetch_setups';
 import { benchRoutes, echoServer, IMAGE_COUNT, IMAGES_PATH } from './site';
 import { central, interleaved, median, mib, ms, pageLoop, spread, TIMER_PROBE, timeInNode, type TimerInfo } from './stats';
 
@@ -235,12 +235,15 @@ async function benchPage(shell: TestShell): Promise<void> {
   // A bare Chromium with Lumivox's browser-wide interception, every pause let go at once.
   const intercepted = await launchBareChromium(executable);
   await FETCH_SETUPS[1].prepare(intercepted, `${shell.siteOrigin}/bench/plain`);
+  // And one whose interception is let go of while each document commits: what that option gives.
+  const letGo = await launchBareChromium(executable);
+  await prepareLetGoAtCommit(letGo, `${shell.siteOrigin}/bench/plain`);
   const echo = await echoServer();
   const page = shell.main;
   const imagesUrl = (side: string, round: number) => `${shell.siteOrigin}${IMAGES_PATH}?round=${side}-${round}`;
   let loads = 0;
-  type Side = 'lumivox' | 'plain' | 'intercepted';
-  const times: Record<Side, LoadTimes[]> = { lumivox: [], plain: [], intercepted: [] };
+  type Side = 'lumivox' | 'plain' | 'intercepted' | 'letGo';
+  const times: Record<Side, LoadTimes[]> = { lumivox: [], plain: [], intercepted: [], letGo: [] };
   const loadTime = (side: Side, t: LoadTimes) => {
     times[side].push(t);
     return t[3];
@@ -257,7 +260,7 @@ async function benchPage(shell: TestShell): Promise<void> {
     return loadTime('lumivox', await page.evaluate<LoadTimes>(LOAD_TIMES));
   };
   /** A bare Chromium's page, navigated the same way, by its own script, until its load event. */
-  const bareImages = async (side: 'plain' | 'intercepted', bare: BareChromium) => {
+  const bareImages = async (side: Exclude<Side, 'lumivox'>, bare: BareChromium) => {
     const loaded = new Promise<void>((resolve) => {
       const off = bare.cdp.on('Page.loadEventFired', () => {
         off();
@@ -270,13 +273,15 @@ async function benchPage(shell: TestShell): Promise<void> {
   };
   const plainImages = () => bareImages('plain', plain);
   const interceptedImages = () => bareImages('intercepted', intercepted);
+  const letGoImages = () => bareImages('letGo', letGo);
   try {
     // One untimed load of each: the first load of a page warms what every later one finds ready.
     await lumivoxImages();
     await plainImages();
     await interceptedImages();
+    await letGoImages();
     const ROUNDS = 30;
-    const byRound = await interleaved(ROUNDS, { lumivox: lumivoxImages, plain: plainImages, intercepted: interceptedImages });
+    const byRound = await interleaved(ROUNDS, { lumivox: lumivoxImages, plain: plainImages, intercepted: interceptedImages, letGo: letGoImages });
     const ratios = byRound.lumivox.map((v, i) => v / byRound.plain[i]);
     row(`a page of ${IMAGE_COUNT} small images, navigation to its load event, plain page (${ROUNDS} rounds)`, ms(central(byRound.plain)));
     row(`a page of ${IMAGE_COUNT} small images, navigation to its load event, Lumivox main window`, ms(central(byRound.lumivox)));
@@ -286,14 +291,22 @@ async function benchPage(shell: TestShell): Promise<void> {
     // paused for the app's decision and again at its response), and its images, asked for as the
     // document is parsed, go through the interceptor, which a document leaves only once committed.
     const at = (side: Side, i: number) => ms(central(times[side].slice(1).map((t) => t[i])));
-    const names: Record<Side, string> = { plain: 'plain page', lumivox: 'Lumivox main window', intercepted: "bare Chromium with Lumivox's browser-wide interception" };
-    for (const side of ['plain', 'lumivox', 'intercepted'] as const) {
+    const names: Record<Side, string> = {
+      plain: 'plain page',
+      lumivox: 'Lumivox main window',
+      intercepted: "bare Chromium with Lumivox's browser-wide interception",
+      letGo: 'bare Chromium with that interception let go of from each document\'s response to its commit (not safe: see bench/fetch_setups.ts)',
+    };
+    for (const side of ['plain', 'lumivox', 'intercepted', 'letGo'] as const) {
       row(`${IMAGE_COUNT} images, ${names[side]}: document fetch started / answered / parsed / load event`, `${at(side, 0)} / ${at(side, 1)} / ${at(side, 2)} / ${at(side, 3)}`);
     }
-    row(`ratio ${names.intercepted} / plain, ${IMAGE_COUNT} images to the load event`, spread(byRound.intercepted.map((v, i) => v / byRound.plain[i])));
+    for (const side of ['intercepted', 'letGo'] as const) {
+      row(`ratio ${names[side]} / plain, ${IMAGE_COUNT} images to the load event`, spread(byRound[side].map((v, i) => v / byRound.plain[i])));
+    }
   } finally {
     await plain.close();
     await intercepted.close();
+    await letGo.close();
     await page.evaluate(`location.href = ${JSON.stringify(`${shell.siteOrigin}${START_PATH}`)}; 1`);
     await shell.main.waitForUrl((url) => url.endsWith(START_PATH));
   }
