@@ -106,6 +106,11 @@ function launchArguments(options: ChromiumLaunchOptions, profileDir: string): st
     // Chromium's error page reloads itself after 1 s, 5 s, 30 s and so on. The app alone decides
     // what a failed load leads to; those reloads would fetch the failed fallback page over and over.
     '--disable-auto-reload',
+    // Chromium writes every page's console message into a log line, whole, before it finds that
+    // its log goes nowhere: a frame's console.log of 150 MiB held the browser process, and with it
+    // every window's DevTools traffic, for about 0.75 s, a third of that at this level. Errors and
+    // fatal errors, which explain a failed start or an exit, are still written to stderr.
+    '--log-level=2',
     // The fallback origin is answered inside Chromium, never by a socket: whatever listens on its
     // port gets no connection from Chromium, also from a request that no interceptor sees.
     `--host-resolver-rules=MAP ${FALLBACK_HOST}:${FALLBACK_PORT} ~NOTFOUND`,
