@@ -20,7 +20,7 @@ export interface BareChromium {
 export async function launchBareChromium(executable: string): Promise<BareChromium> {
   const dir = mkdtempSync(join(tmpdir(), 'lumivox-bench-'));
   const args = ['--headless', '--disable-gpu', '--disable-background-networking', '--disable-component-update',
-    '--disable-sync', '--no-first-run', `--user-data-dir=${dir}`, '--remote-debugging-pipe', '--disable-blink-features=AutomationControlled'];
+    '--disable-sync', '--no-first-run', `--user-data-dir=${dir}`, '--remote-debugging-pipe', '--disable-blink-features=AutomationControlled', '--log-level=2'];
   if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
   const child = spawn(executable, [...args, 'about:blank'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
   const close = async () => {
