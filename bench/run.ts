@@ -70,8 +70,10 @@ async function benchBridge(shell: TestShell): Promise<void> {
 
     // Many short rounds rather than a few long ones: a burst of another program's work on the
     // machine then spoils a few rounds, which the figure leaves out, instead of a large share of one.
+    // With 36 rounds two whole runs gave bridge ratios up to 0.06 apart, about what the rounds'
+    // spread predicts for their trimmed mean; twice as many halve the chance of that.
     const CALLS = 150;
-    const ROUNDS = 36;
+    const ROUNDS = 72;
     const byRound = await interleaved(ROUNDS, {
       // The transport's floor: one bare CDP command to the same page and its answer.
       bare: async () => median(await timeInNode(() => connection.send('Runtime.evaluate', { expression: '1' }, sessionId), CALLS)),
@@ -170,7 +172,7 @@ async function benchRelay(shell: TestShell): Promise<void> {
     timerRow('plain page', await plain.evaluate<TimerInfo>(TIMER_PROBE));
     const page = shell.main;
     const CALLS = 50;
-    const ROUNDS = 40;
+    const ROUNDS = 80;
     const relayCall = `window.lumivox.callHandler('getUrlContent', ${JSON.stringify(echo.url)})`;
     const fetchCall = `fetch(${JSON.stringify(echo.url)}).then((r) => r.text())`;
     // The same GET made directly from Node inside a bridge call: a GET started from the pipe's
