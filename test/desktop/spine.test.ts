@@ -278,4 +278,26 @@ describe('the shell on a real Chromium', () => {
       'the popup route popped and its controller slot emptied',
     );
   });
+
+  it("the back key reaches the app with the focus in a frame of another site, whose scripts cannot press it", async () => {
+    // localhost is another site than 127.0.0.1: the frame has a renderer and a session of its own,
+    // and, being foreign, no Runtime domain and no binding there.
+    shell.site.route(
+      '/player.html',
+      `<p>player</p><script>
+        const forge = () => { dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', altKey: true })); dispatchEvent(new MouseEvent('mousedown', { button: 3 })); };
+        forge(); addEventListener('focus', forge);</script>`,
+    );
+    shell.log.clear();
+    await shell.main.evaluate(`window.backAnswer = 1; window.backAsked = 0; new Promise((loaded) => {
+      const f = document.createElement('iframe'); f.src = ${JSON.stringify(`${shell.site.otherOrigin}/player.html`)}; f.onload = loaded; document.body.prepend(f); })`);
+    expect(await shell.main.evaluate(`document.querySelector('iframe').focus(); document.activeElement.tagName`)).toBe('IFRAME');
+    await shell.pressBackKey();
+    await shell.waitForLog('checkBackKey answer: 1');
+    expect(await shell.main.evaluate('window.backAsked')).toBe(1);
+    // And again, for the frame's next back press.
+    await shell.pressBackKey();
+    await waitFor(async () => ((await shell.main.evaluate('window.backAsked')) === 2 ? true : undefined), 5000, 'the second back press');
+    await shell.main.evaluate(`document.querySelector('iframe').remove(); 1`);
+  });
 });

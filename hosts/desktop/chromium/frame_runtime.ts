@@ -32,6 +32,11 @@ export class ChildFrameRuntime {
     private readonly _cdp: CdpConnection,
     /** Called when a session's Runtime domain goes off: its contexts are gone for the app. */
     private readonly _forgetContexts: (sessionId: string) => void,
+    /**
+     * Called when a document of a frame without the Runtime domain has committed: the frame's
+     * back presses can only be asked for, from the host world of that document.
+     */
+    private readonly _documentWithoutRuntime: (sessionId: string, frameId: string) => void = () => {},
   ) {}
 
   /** Takes the navigation events of every session of the window. */
@@ -50,6 +55,7 @@ export class ChildFrameRuntime {
         if (child === undefined || event.params.frame.id !== child.frameId) return;
         const trusted = isTrustedOrigin(event.params.frame.securityOrigin ?? 'null');
         if (child.runtime !== trusted) this._set(sessionId, child, trusted);
+        if (!child.runtime) this._documentWithoutRuntime(sessionId, child.frameId);
         return;
       }
       case 'Page.frameDetached':

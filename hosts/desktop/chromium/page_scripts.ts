@@ -162,6 +162,11 @@ export const TOAST_FUNCTION = `function (request) {
   return host.isConnected;
 }`;
 
+/** The host world's function, in a frame without the host binding, that resolves at the next back press. */
+const NEXT_BACK = '__lumivoxNextBack';
+/** Evaluated in the host world of such a frame: answers "back" at the frame's next back press. */
+export const NEXT_BACK_CALL = `typeof globalThis.${NEXT_BACK} === 'function' ? globalThis.${NEXT_BACK}() : null`;
+
 /** The links into outside apps, as a pattern for the host script. */
 const OUTSIDE_APP_LINK = `^(${OUTSIDE_APP_SCHEMES.map((scheme) => scheme.replace(/[.+]/g, '\\$&')).join('|')}):`;
 
@@ -176,9 +181,23 @@ const OUTSIDE_APP_LINK = `^(${OUTSIDE_APP_SCHEMES.map((scheme) => scheme.replace
  * moving the top frame) still reach the host through Page.frameRequestedNavigation.
  */
 export const HOST_SCRIPT = `(() => {
-  const send = globalThis[${JSON.stringify(HOST_BINDING)}];
-  if (typeof send !== 'function') return;
-  delete globalThis[${JSON.stringify(HOST_BINDING)}];
+  const binding = globalThis[${JSON.stringify(HOST_BINDING)}];
+  // A foreign frame's session has no Runtime domain, and so no binding: the host asks this world
+  // for the frame's back presses instead (NEXT_BACK_CALL), and nothing else of it is needed.
+  const send = typeof binding === 'function' ? binding : null;
+  if (send !== null) delete globalThis[${JSON.stringify(HOST_BINDING)}];
+  let backsWaiting = 0;
+  let backWaiter = null;
+  const back = () => {
+    if (send !== null) send('back');
+    else if (backWaiter !== null) { const answer = backWaiter; backWaiter = null; answer('back'); }
+    else backsWaiting = Math.min(backsWaiting + 1, 4);
+  };
+  if (send === null) {
+    Object.defineProperty(globalThis, ${JSON.stringify(NEXT_BACK)}, {
+      value: () => backsWaiting > 0 ? (backsWaiting--, Promise.resolve('back')) : new Promise((resolve) => { backWaiter = resolve; }),
+    });
+  }
   const outsideAppLink = new RegExp(${JSON.stringify(OUTSIDE_APP_LINK)}, 'i');
   // Only real input counts: a page must not be able to press the back key by dispatching events.
   const isBackKey = (e) => e.isTrusted &&
@@ -186,17 +205,17 @@ export const HOST_SCRIPT = `(() => {
   window.addEventListener('keydown', (e) => {
     if (!isBackKey(e)) return;
     e.preventDefault();
-    if (!e.repeat) send('back');
+    if (!e.repeat) back();
   }, true);
   window.addEventListener('keyup', (e) => { if (isBackKey(e)) e.preventDefault(); }, true);
   for (const type of ['mousedown', 'mouseup', 'auxclick', 'pointerup']) {
     window.addEventListener(type, (e) => {
       if (e.button !== 3 || !e.isTrusted) return;
       e.preventDefault();
-      if (type === 'mousedown') send('back');
+      if (type === 'mousedown') back();
     }, true);
   }
-  if (window === window.top) {
+  if (window === window.top && send !== null) {
     // The app sizes its layout rules by the window's inner size in CSS pixels.
     let timer = 0;
     const report = () => send('size ' + window.innerWidth + ' ' + window.innerHeight);
@@ -211,7 +230,7 @@ export const HOST_SCRIPT = `(() => {
       e.preventDefault();
       // Only the top frame's links go to the app; a child frame's are just stopped, so that
       // Chromium's dialog never shows for them either.
-      if (top) send('scheme ' + url);
+      if (top && send !== null) send('scheme ' + url);
     });
   }
 })();`;

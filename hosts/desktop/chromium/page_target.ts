@@ -8,6 +8,7 @@ import { setUpFrame } from './frame_setup';
 import { isWebUrl } from './link_schemes';
 import { LoadReporter, type LoadListener } from './load_reporter';
 import { atResponseStage, NavigationGate, type NavigationJudge } from './navigation_gate';
+import { HOST_WORLD, NEXT_BACK_CALL } from './page_scripts';
 import { drawToast } from './page_toast';
 import { WindowOpens, type WindowOpen } from './window_opens';
 
@@ -84,6 +85,8 @@ export class PageTarget implements ChromiumPageHandle {
   private readonly _loads: LoadReporter;
   private readonly _windowOpens = new WindowOpens();
   private readonly _childRuntime: ChildFrameRuntime;
+  /** The latest ask for back presses, by foreign frame session: an older ask's answers are dropped. */
+  private readonly _backAsks = new Map<string, number>();
 
   constructor(
     private readonly _host: PageHost,
@@ -97,7 +100,11 @@ export class PageTarget implements ChromiumPageHandle {
     });
     // A popup's requests wait until the app has taken the window or refused it.
     this._gate = new NavigationGate(_host.connection, sessionId, targetId, () => this._owner, (line) => _host.log(line), kind === 'popup');
-    this._childRuntime = new ChildFrameRuntime(_host.connection, (session) => this._bridge.forgetSession(session));
+    this._childRuntime = new ChildFrameRuntime(
+      _host.connection,
+      (session) => this._bridge.forgetSession(session),
+      (session, frameId) => this._askForBackPresses(session, frameId),
+    );
     this._loads = new LoadReporter(targetId, () => this._owner, () => this._errorPageError());
     this._listen(sessionId, true);
   }
@@ -407,6 +414,7 @@ export class PageTarget implements ChromiumPageHandle {
         if (typeof child === 'string' && this._sessions.delete(child)) {
           this._bridge.forgetSession(child);
           this._childRuntime.detached(child);
+          this._backAsks.delete(child);
         }
         return;
       }
@@ -488,6 +496,38 @@ export class PageTarget implements ChromiumPageHandle {
     // Workers and the like: not ours to steer; let them run.
     this._resumeSession(sessionId);
     this._cdp.post('Target.detachFromTarget', { sessionId }, parentSessionId);
+  }
+
+  /**
+   * A foreign frame's document has no binding to tell of the back key while it has the focus, so
+   * the host asks its host world for the next back press, again after each: an evaluation that
+   * answers only then, and fails once the document is gone (its successor is asked when it
+   * commits). Only a real key or mouse event answers it; the page's scripts cannot reach the world.
+   */
+  private _askForBackPresses(sessionId: string, frameId: string): void {
+    const asking = (this._backAsks.get(sessionId) ?? 0) + 1;
+    this._backAsks.set(sessionId, asking);
+    const current = () => this._backAsks.get(sessionId) === asking && !this._gone;
+    const next = (contextId: number): void => {
+      this._cdp
+        .send('Runtime.evaluate', { expression: NEXT_BACK_CALL, contextId, awaitPromise: true, returnByValue: true }, sessionId)
+        .then((result: EvaluateResult) => {
+          if (!current() || evaluationValue(result) !== 'back') return;
+          this._host.backKey();
+          next(contextId);
+        })
+        .catch(() => {
+          // The document went away, or the frame with it.
+        });
+    };
+    this._cdp
+      .send('Page.createIsolatedWorld', { frameId, worldName: HOST_WORLD }, sessionId)
+      .then((world: { executionContextId?: number }) => {
+        if (current() && typeof world?.executionContextId === 'number') next(world.executionContextId);
+      })
+      .catch(() => {
+        // The frame went away before its world was made.
+      });
   }
 
   private _resumeSession(sessionId: string): void {
