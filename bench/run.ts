@@ -376,7 +376,8 @@ async function benchPopups(shell: TestShell): Promise<void> {
 // ---- start-up ----
 
 /** Rounds of the start-up group, each a launcher run and a bare run in turn. */
-const STARTUP_ROUNDS = 10;
+// Ten gave start-up ratios 0.1 apart between two whole runs on a quiet machine.
+const STARTUP_ROUNDS = 24;
 
 /** The launcher's own clock, from its process start (see startup_marks.cjs). */
 type LauncherMarks = Record<'nodeStart' | 'spawn' | 'firstCommand' | 'firstAnswer' | 'firstNavigation' | 'loadStop', number>;
