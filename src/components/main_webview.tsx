@@ -5,7 +5,7 @@ import { cutForLog, errorText, logDeveloper, logLine } from '../commons/logging'
 import { platform } from '../platform';
 import type { NavigationRequest, WebResourceError, WebResourceResponse, WebViewController } from '../platform/webview';
 import { createWindow } from './popup_webview';
-import { decideUrlLoading, IOS_CANCELLED, loadFailureText, shouldOverrideUrlLoading, webviewSettings } from './webview_callbacks';
+import { decideUrlLoading, isReplacedLoad, loadFailureText, shouldOverrideUrlLoading, webviewSettings } from './webview_callbacks';
 
 /** The developer log's name for what the main screen reports about its loads. */
 const LOG_NAME = 'MyMainWebview';
@@ -58,7 +58,7 @@ export function onMainReceivedError(
   error: WebResourceError,
 ): void {
   if (request.isForMainFrame !== true) return;
-  if (platform('os').kind === 'ios' && error.code === IOS_CANCELLED) return;
+  if (isReplacedLoad(error)) return;
   loadFallback(controller, request, loadFailureText({ error }), offlinePageUrl(error.kind));
 }
 

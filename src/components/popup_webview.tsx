@@ -8,8 +8,8 @@ import type { CreateWindowRequest, LoadFailure, NavigationRequest, WebViewContro
 import {
   ALIPAY_PREFIX,
   decideUrlLoading,
-  IOS_CANCELLED,
   isOutsideAppLink,
+  isReplacedLoad,
   loadFailureText,
   openOutside,
   shouldOverrideUrlLoading,
@@ -25,7 +25,7 @@ const INSTALL_WECHAT_TOAST = '请先安装微信';
  */
 export function onPopupLoadFailed(_controller: WebViewController, request: NavigationRequest, failure: LoadFailure): void {
   if (request.isForMainFrame !== true) return;
-  if ('error' in failure && platform('os').kind === 'ios' && failure.error.code === IOS_CANCELLED) return;
+  if ('error' in failure && isReplacedLoad(failure.error)) return;
   logDeveloper('MyPopupWebview', `${cutForLog(request.url)} failed (${loadFailureText(failure)}); popups show no local page`);
 }
 

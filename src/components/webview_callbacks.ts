@@ -1,14 +1,19 @@
 import { Global } from '../commons/global_params';
 import { cutForLog, errorText, logDeveloper, logLine } from '../commons/logging';
 import { platform } from '../platform';
-import type { LoadFailure, NavigationDecision, NavigationRequest, WebViewController, WebViewSettings } from '../platform/webview';
+import type { LoadFailure, NavigationDecision, NavigationRequest, WebResourceError, WebViewController, WebViewSettings } from '../platform/webview';
 import { ALIPAY_PREFIX, isOutsideAppLink, WECHAT_PREFIX } from '../config';
 import { handoffLimiter } from '../commons/handoff_limiter';
 
 export { ALIPAY_PREFIX, isOutsideAppLink, WECHAT_PREFIX };
 
 /** iOS reports a load interrupted by a newer navigation with this code; it is no failure. */
-export const IOS_CANCELLED = -999;
+const IOS_CANCELLED = -999;
+
+/** Whether a reported load error is only iOS telling of a load that a newer navigation replaced. */
+export function isReplacedLoad(error: WebResourceError): boolean {
+  return platform('os').kind === 'ios' && error.code === IOS_CANCELLED;
+}
 
 
 /** The settings both screens give their web view; popups also paint no background of their own. */
