@@ -2,9 +2,10 @@ import type { WebViewMessageEvent } from 'react-native-webview/lib/WebViewTypes'
 import { originRefusal } from '../../../src/commons/bridge_values';
 import { FALLBACK_ORIGIN, isTrustedUrl, urlOrigin } from '../../../src/config';
 import type { BridgeAnswer, WebViewProps } from '../../../src/platform/webview';
+import { errorText } from '../../../src/commons/logging';
 import { answerScript } from './bridge_script';
 import type { EvaluationMessage } from './evaluation';
-import { describeError, type MobileWebViewController, type MobileWebViewHost } from './webview_controller';
+import type { MobileWebViewController, MobileWebViewHost } from './webview_controller';
 
 // The bridge's channel in one web view: calls from the page's frames to the app, and their
 // answers back into the document that made them.
@@ -91,7 +92,7 @@ export function makeBridgeChannel(
     const call = { name: m.name, argsJson: m.args, origin };
     new Promise<BridgeAnswer>((resolve) => resolve(bridge(controller, call))).then(
       (answer) => deliver(topOrigin, frame, id, answer, childOrigin),
-      (error) => deliver(topOrigin, frame, id, { ok: false, message: describeError(error) }, childOrigin),
+      (error) => deliver(topOrigin, frame, id, { ok: false, message: errorText(error) }, childOrigin),
     );
   };
 }

@@ -1,7 +1,8 @@
 import type { WebViewErrorEvent, WebViewHttpErrorEvent, WebViewNavigationEvent } from 'react-native-webview/lib/WebViewTypes';
 import type { WebViewProps } from '../../../src/platform/webview';
+import { errorText } from '../../../src/commons/logging';
 import { loadErrorKind } from './error_kinds';
-import { describeError, type MobileWebViewController, type MobileWebViewHost } from './webview_controller';
+import type { MobileWebViewController, MobileWebViewHost } from './webview_controller';
 
 // What a web view reports of its top frame's loads to the screen: load stops, failures and HTTP
 // errors, each about the load that actually failed.
@@ -28,7 +29,7 @@ export function makeLoadReporter(controller: MobileWebViewController, host: Mobi
     try {
       run();
     } catch (error) {
-      host.log(`the ${controller.label} web view's ${name} callback failed: ${describeError(error)}`);
+      host.log(`the ${controller.label} web view's ${name} callback failed: ${errorText(error)}`);
     }
   };
 

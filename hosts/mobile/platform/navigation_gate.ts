@@ -1,7 +1,8 @@
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 import { FALLBACK_ORIGIN, isOutsideAppLink, OUTSIDE_APP_LINK_PREFIXES, urlOrigin } from '../../../src/config';
 import type { WebViewProps } from '../../../src/platform/webview';
-import { describeError, type MobileWebViewController, type MobileWebViewHost } from './webview_controller';
+import { errorText } from '../../../src/commons/logging';
+import type { MobileWebViewController, MobileWebViewHost } from './webview_controller';
 
 // Which navigations a web view makes. The library asks synchronously (Android waits 250 ms, then
 // loads anyway), so the decision is the core's immediate one; the patched web view also refuses
@@ -30,7 +31,7 @@ export function makeNavigationGate(
     try {
       allowed = decide(controller, { url, isForMainFrame: request.isTopFrame === true ? true : null }) === 'allow';
     } catch (error) {
-      host.log(`the ${controller.label} web view's navigation decision failed: ${describeError(error)}`);
+      host.log(`the ${controller.label} web view's navigation decision failed: ${errorText(error)}`);
       return false;
     }
     if (allowed) controller.startedLoading(url);

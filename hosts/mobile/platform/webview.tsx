@@ -3,12 +3,13 @@ import { StyleSheet } from 'react-native';
 import { WebView as NativeWebView } from 'react-native-webview';
 import type { WebViewOpenWindowEvent } from 'react-native-webview/lib/WebViewTypes';
 import type { WebViewPlatform, WebViewProps } from '../../../src/platform/webview';
+import { errorText } from '../../../src/commons/logging';
 import { makeBridgeChannel } from './bridge_channel';
 import { BRIDGE_SCRIPT } from './bridge_script';
 import { makeLoadReporter } from './load_reporter';
 import { makeNavigationGate, NATIVE_REFUSED_PREFIXES } from './navigation_gate';
 import { useRouteControl } from './route_context';
-import { describeError, MobileWebViewController, type MobileWebViewHost, type Source } from './webview_controller';
+import { MobileWebViewController, type MobileWebViewHost, type Source } from './webview_controller';
 
 export { MobileWebViewController, type MobileWebViewHost } from './webview_controller';
 
@@ -58,7 +59,7 @@ export function makeMobileWebView(host: MobileWebViewHost, debugging: () => bool
       try {
         first.onCreated?.(controller);
       } catch (error) {
-        host.log(`the ${label} web view's created callback failed: ${describeError(error)}`);
+        host.log(`the ${label} web view's created callback failed: ${errorText(error)}`);
       }
       return () => controller.destroy();
     }, []);
@@ -72,7 +73,7 @@ export function makeMobileWebView(host: MobileWebViewHost, debugging: () => bool
       }
       const request = { url, windowId: nextWindowId++ };
       first.onCreateWindow?.(controller, request).catch((error) => {
-        host.log(`the ${label} web view's create-window callback failed: ${describeError(error)}`);
+        host.log(`the ${label} web view's create-window callback failed: ${errorText(error)}`);
       });
     };
 

@@ -12,10 +12,6 @@ export interface MobileWebViewHost {
   nowMicros(): number;
 }
 
-export function describeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The controller of one mounted web view; it outlives the view for the slots that hold it. */
 export class MobileWebViewController implements WebViewController {
   private readonly _handlers = new Map<string, HandlerFunction>();
