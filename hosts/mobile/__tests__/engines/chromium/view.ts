@@ -176,6 +176,10 @@ export class ChromiumView implements EngineView {
 
   // ---- the library's side: props and commands ----
 
+  propsChanged(props: Props): void {
+    this.props = props;
+  }
+
   setSource(source: Source | undefined): void {
     if (source === undefined || source === null) return;
     const key = JSON.stringify(source);
@@ -216,6 +220,9 @@ export class ChromiumView implements EngineView {
   stopLoading(): void {
     this._after(() => this._send('Page.stopLoading', {}).catch(() => {}));
   }
+
+  /** The app never posts to its pages; the command is taken and does nothing here. */
+  postMessage(_data: string): void {}
 
   unmount(): void {
     if (!this._mounted) return;

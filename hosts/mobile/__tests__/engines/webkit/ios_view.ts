@@ -118,8 +118,20 @@ export class WebKitView implements EngineView {
     this._command({ op: 'inject', script });
   }
 
-  command(op: 'reload' | 'goBack' | 'goForward' | 'stopLoading'): void {
-    this._command({ op });
+  reload(): void {
+    this._command({ op: 'reload' });
+  }
+
+  goBack(): void {
+    this._command({ op: 'goBack' });
+  }
+
+  goForward(): void {
+    this._command({ op: 'goForward' });
+  }
+
+  stopLoading(): void {
+    this._command({ op: 'stopLoading' });
   }
 
   loadUrl(url: string): void {
