@@ -8,6 +8,7 @@ import { START_PATH, startTestShell, type TestShell } from '../test/support/shel
 import { pageHtml } from '../test/support/test_site';
 import { launchRawBridge, PEER_CALL } from './peers';
 import { ISOLATION_HEADERS } from './site';
+import { median, quantile } from './stats';
 
 type Report = (figure: string, value: string, target?: string, met?: boolean | null) => void;
 
@@ -50,10 +51,7 @@ function timedCalls(adUrl: string | null): string {
   })()`;
 }
 
-function p99(samples: readonly number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(0.99 * sorted.length))];
-}
+const p99 = (samples: readonly number[]) => quantile(samples, 0.99);
 
 export async function benchForeignFrames(report: Report, results: Record<string, number>): Promise<void> {
   const shell: TestShell = await startTestShell({
@@ -101,7 +99,6 @@ export async function benchForeignFrames(report: Report, results: Record<string,
         `${bareRatio.toFixed(2)} (${p99(bareDuring).toFixed(3)} ms / ${p99(bareBaseline).toFixed(3)} ms); ${worst(bareDuring).toFixed(1)} ms`,
       );
       results[key.replace('_p99_ratio', '_bare_p99_ratio')] = bareRatio;
-      const median = (samples: readonly number[]) => [...samples].sort((a, b) => a - b)[samples.length >> 1];
       report(
         `${what}: median call during / without the ad, Lumivox; bare Chromium`,
         `${median(during).toFixed(3)} / ${median(baseline).toFixed(3)} ms; ${median(bareDuring).toFixed(3)} / ${median(bareBaseline).toFixed(3)} ms`,

@@ -36,7 +36,7 @@ export class ChildFrameRuntime {
      * Called when a document of a frame without the Runtime domain has committed: the frame's
      * back presses can only be asked for, from the host world of that document.
      */
-    private readonly _documentWithoutRuntime: (sessionId: string, frameId: string) => void = () => {},
+    private readonly _documentWithoutRuntime: (sessionId: string, frameId: string) => void,
   ) {}
 
   /** Takes the navigation events of every session of the window. */
