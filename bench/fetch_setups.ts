@@ -1,6 +1,6 @@
 // Where a Lumivox page's own requests lose their time: bare Chromiums, each with one way of
 // turning DevTools' request interception on, and the same fetch() loop in each of their pages.
-import { BROWSER_REQUESTS } from '../hosts/desktop/chromium/navigation_gate';
+import { BROWSER_REQUESTS, NO_REQUESTS } from '../hosts/desktop/chromium/navigation_gate';
 import { launchBareChromium, type BareChromium } from './bare_chromium';
 
 export interface FetchSetup {
@@ -59,8 +59,6 @@ export const FETCH_SETUPS: readonly FetchSetup[] = [
     },
   },
 ];
-
-const NO_REQUESTS = { patterns: [] };
 
 /**
  * Lumivox's browser-wide interception, let go of while a document commits: each document's

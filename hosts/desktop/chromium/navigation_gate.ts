@@ -29,7 +29,7 @@ export const BROWSER_REQUESTS = {
 };
 
 /** An interception that pauses nothing and puts no interceptor in front of the loaders made meanwhile. */
-const NO_REQUESTS = { patterns: [] };
+export const NO_REQUESTS = { patterns: [] };
 
 /**
  * Takes DevTools' request interceptor away from the loaders of a window's frames. Chromium puts
