@@ -62,8 +62,9 @@ const CONSOLE_LOOK_SCRIPT = `(() => {
   });
 })();`;
 
-function isOrigin(text: unknown): text is string {
-  return typeof text === 'string' && /^[a-z][a-z0-9+.-]*:\/\/[^/]/i.test(text);
+/** An origin as Chromium reports it, or "null" for anything else (an opaque origin, none at all). */
+function originOrNull(text: unknown): string {
+  return typeof text === 'string' && /^[a-z][a-z0-9+.-]*:\/\/[^/]/i.test(text) ? text : 'null';
 }
 
 /**
@@ -175,13 +176,13 @@ export class BridgeConsole {
       cdp.onSession(sessionId, (event) => {
         const frame = event.method === 'Page.frameNavigated' ? event.params?.frame : undefined;
         if (frame === undefined || frame.id !== mainTargetId) return;
-        this._mainOrigin = isOrigin(frame.securityOrigin) ? frame.securityOrigin : 'null';
+        this._mainOrigin = originOrNull(frame.securityOrigin);
         this._showOrigin();
       }),
     );
     cdp.send('Page.getFrameTree', {}, sessionId).then(
       ({ frameTree }) => {
-        this._mainOrigin = isOrigin(frameTree?.frame?.securityOrigin) ? frameTree.frame.securityOrigin : 'null';
+        this._mainOrigin = originOrNull(frameTree?.frame?.securityOrigin);
         this._showOrigin();
       },
       () => {
@@ -314,7 +315,7 @@ export class BridgeConsole {
     if (main === null) return { ok: false, message: 'the main window is gone: nothing can answer the call' };
     // The origin Chromium gives the main page's top frame now, as the page's own call would carry it.
     const { frameTree } = await this._browser.connection.send('Page.getFrameTree', {}, main.sessionId);
-    const origin = isOrigin(frameTree?.frame?.securityOrigin) ? frameTree.frame.securityOrigin : 'null';
+    const origin = originOrNull(frameTree?.frame?.securityOrigin);
     const answered = this._browser.dispatchToMainWebView({ name, argsJson, origin });
     if (answered === null) return { ok: false, message: 'the main window shows no web view of the app yet; try again once its page has loaded' };
     return answered;
