@@ -101,7 +101,9 @@ export function loadTools(toolsDir = process.env.LUMIVOX_NATIVE_TOOLS || path.jo
     for (const f of files) fs.copyFileSync(path.join(TOOLS_LOCK_DIR, f), path.join(toolsDir, f));
     console.log(`check_native: installing ${pinnedTools().join(', ')} into ${toolsDir} (npm ci)`);
     const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-    const r = run(npm, ['ci', '--ignore-scripts', '--no-audit', '--no-fund', '--fetch-retries=0', '--fetch-timeout=20000'], {
+    // The WeChat SDK files come inside packages that name React Native as a peer; the checks read
+    // only those files, so the peers stay out (legacy-peer-deps, as the lockfile was made).
+    const r = run(npm, ['ci', '--ignore-scripts', '--legacy-peer-deps', '--no-audit', '--no-fund', '--fetch-retries=0', '--fetch-timeout=20000'], {
       cwd: toolsDir,
       stdio: ['ignore', 'inherit', 'pipe'],
     });
@@ -112,7 +114,7 @@ export function loadTools(toolsDir = process.env.LUMIVOX_NATIVE_TOOLS || path.jo
       throw new CheckError(
         `installing the native check tools failed (npm ci exit ${r.status}${why ? `, ${why}` : ''}). They come from the npm registry: ` +
           `${pinnedTools().join(', ')}. Run this once where the registry is reachable, or copy scripts/native_tools/package*.json ` +
-          `into ${toolsDir} and run "npm ci --ignore-scripts" there`,
+          `into ${toolsDir} and run "npm ci --ignore-scripts --legacy-peer-deps" there`,
       );
     }
   }
