@@ -15,8 +15,8 @@
 //   Android, androidx, the WeChat SDK, OkHttp, Okio and Brotli stay stand-ins
 //   (scripts/native_stubs), and BuildConfig is made from app.json as Gradle would.
 // - objc syntax: clang checks our Objective-C++ and codegen's module code against GNUstep's
-//   Foundation, React Native's headers and the iOS codegen output, with stand-ins for UIKit,
-//   libdispatch and the WeChat SDK (scripts/native_stubs/objc).
+//   Foundation, React Native's headers, WeChat's own iOS headers (from the pinned tools) and the
+//   iOS codegen output, with stand-ins for UIKit, ImageIO and libdispatch (scripts/native_stubs/objc).
 // - hermes run (android, ios): the release bundles (scripts/bundle.js) run in a Hermes VM with a
 //   prelude that fakes what React Native's native side installs, until the app's tree is
 //   committed; it must hold an RNCWebView with the bridge script and the configured start URL.
@@ -364,13 +364,25 @@ function layOutHeaders(dir, specsOut) {
   link(path.join(specsOut, 'LumivoxSpecs', 'LumivoxSpecs.h'), path.join(dir, 'LumivoxSpecs', 'LumivoxSpecs.h'));
 }
 
+/** WeChat's own iOS headers, as the pinned npm package ships them. */
+export const WECHAT_IOS_HEADERS = ['WXApi.h', 'WXApiObject.h', 'WechatAuthSDK.h'];
+
+/** The folder of WeChat's iOS headers inside the installed check tools. */
+export function wechatIosHeaders(requireTool) {
+  const dir = path.join(path.dirname(requireTool.resolve('wechat-sdk-ios/package.json')), 'ios');
+  const missing = WECHAT_IOS_HEADERS.filter((h) => !fs.existsSync(path.join(dir, h)));
+  if (missing.length > 0) throw new CheckError(`${dir} lacks ${missing.join(', ')}: scripts/native_tools pins a wechat-sdk-ios that no longer ships them`);
+  return dir;
+}
+
 /**
  * Checks the syntax and types of Objective-C++ files with clang on GNUstep's Foundation, against
- * React Native's real headers and the iOS codegen output, with the stand-ins of
- * scripts/native_stubs/objc for UIKit, libdispatch, CoreFoundation and the WeChat SDK. A method
- * of a spec protocol left out is an error (-Werror=protocol). Returns the files checked.
+ * React Native's real headers, WeChat's own headers (from wechatHeaders) and the iOS codegen
+ * output, with the stand-ins of scripts/native_stubs/objc for UIKit, ImageIO, libdispatch and
+ * CoreFoundation. A method of a spec protocol left out is an error (-Werror=protocol). Returns
+ * the files checked.
  */
-export function checkObjc(files, { iosDir = path.join(MOBILE_ROOT, 'ios', 'Lumivox') } = {}) {
+export function checkObjc(files, { iosDir = path.join(MOBILE_ROOT, 'ios', 'Lumivox'), wechatHeaders } = {}) {
   const clang = findClang();
   if (clang === null) throw new SkipCheck('clang not found: apt-get install -y clang-19 libgnustep-base-dev');
   const foundation = '/usr/include/GNUstep';
@@ -385,12 +397,15 @@ export function checkObjc(files, { iosDir = path.join(MOBILE_ROOT, 'ios', 'Lumiv
     runCodegen({ specsDir: path.join(MOBILE_ROOT, pkg.codegenConfig.jsSrcsDir), config: pkg.codegenConfig, outDir: specsOut });
     const headers = path.join(work, 'include');
     layOutHeaders(headers, specsOut);
+    if (wechatHeaders === undefined) throw new CheckError("checkObjc needs WeChat's headers (wechatHeaders)");
+    // Only the three headers are made visible: the package also holds another project's code.
+    for (const h of WECHAT_IOS_HEADERS) fs.symlinkSync(path.resolve(wechatHeaders, h), path.join(headers, h));
     const generated = path.join(specsOut, 'LumivoxSpecs', 'LumivoxSpecs-generated.mm');
     const args = [
       '-x', 'objective-c++', '-std=c++20', '-fsyntax-only', '-fobjc-arc', '-fblocks', '-fobjc-runtime=gnustep-2.0',
       '-Werror=protocol', '-Werror=objc-method-access', '-Wno-deprecated-objc-isa-usage', '-ferror-limit=50',
       '-include', path.join(OBJC_STUBS, 'apple_prefix.h'),
-      '-I', OBJC_STUBS, '-I', path.join(OBJC_STUBS, 'wechat'), '-I', foundation, '-isystem', gccInclude,
+      '-I', OBJC_STUBS, '-I', foundation, '-isystem', gccInclude,
       '-I', headers, '-I', path.join(headers, 'LumivoxSpecs'), '-I', iosDir,
       '-I', path.join(RN_ROOT, 'ReactCommon'), '-I', path.join(RN_ROOT, 'ReactCommon', 'jsi'),
       '-I', path.join(RN_ROOT, 'ReactCommon', 'callinvoker'), '-I', path.join(RN_ROOT, 'Libraries', 'FBLazyVector'),
@@ -483,8 +498,10 @@ function main(argv) {
     });
   }
   check('objc syntax', () => {
+    if (requireTool === null) throw new SkipCheck("the tools (WeChat's iOS headers among them) are not installed");
     const files = walk(path.join(MOBILE_ROOT, 'ios'), ['.mm']);
-    return `${checkObjc(files).join(', ')} pass clang's syntax and type check against React Native's headers`;
+    const checked = checkObjc(files, { wechatHeaders: wechatIosHeaders(requireTool) });
+    return `${checked.join(', ')} pass clang's syntax and type check against React Native's headers and WeChat's own ${WECHAT_IOS_HEADERS.join(', ')}`;
   });
   for (const os of ['android', 'ios']) {
     check(`hermes run (${os})`, () => {

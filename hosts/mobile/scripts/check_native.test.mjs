@@ -6,7 +6,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 
 import { isBridgeScript } from './check_native_hermes.mjs';
-import { checkObjc, checkPatched, checkSyntax, compileKotlin, errorsIn, loadTools, SkipCheck } from './check_native.mjs';
+import { checkObjc, checkPatched, checkSyntax, compileKotlin, errorsIn, loadTools, SkipCheck, wechatIosHeaders } from './check_native.mjs';
 
 const MOBILE = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
@@ -119,16 +119,23 @@ test('a document-start script counts as the bridge only when it installs a froze
   }
 });
 
-test('Objective-C++ mistakes against React Native\'s headers, the codegen protocol and UIKit are caught, each in its own file', (t) => {
+test('Objective-C++ mistakes against React Native\'s headers, the codegen protocol, UIKit, ImageIO and WeChat\'s own headers are caught', (t) => {
   const ios = path.join(dir, 'ios', 'Lumivox');
   fs.cpSync(path.join(MOBILE, 'ios', 'Lumivox'), ios, { recursive: true });
+  // [file, text, planted instead, what clang must say about it]
   const planted = [
     // A spec method left unimplemented: the codegen protocol requires it.
-    ['LumivoxWechat.mm', '- (void)deliverHeldResponses\n', '- (void)deliverHeldResponsesLater\n'],
+    ['LumivoxWechat.mm', '- (void)deliverHeldResponses\n', '- (void)deliverHeldResponsesLater\n', /method 'deliverHeldResponses' in protocol/],
+    // WeChat's completion answers a BOOL (our former stand-in said void).
+    ['LumivoxWechat.mm', '(void)completion();', 'void (^granted)(void) = completion;\n      granted();', /cannot initialize a variable of type 'void \(\^__strong\)\(\)' .*aka 'BOOL \(\^/],
+    // A WeChat call in a form the SDK does not have.
+    ['LumivoxWechat.mm', 'resolve(@([WXApi openWXApp]));', 'resolve(@([WXApi openWXApp:YES]));', /no known class method for selector 'openWXApp:'/],
+    // An ImageIO key that does not exist.
+    ['LumivoxWechat.mm', 'kCGImageSourceThumbnailMaxPixelSize', 'kCGImageSourceThumbnailMaxPixels', /use of undeclared identifier 'kCGImageSourceThumbnailMaxPixels'/],
     // An accessor the codegen struct does not have.
-    ['LumivoxHttp.mm', 'urlRequest.HTTPMethod = request.method();', 'urlRequest.HTTPMethod = request.verb();'],
-    ['LumivoxDeviceInfo.mm', 'device.identifierForVendor;', 'device.vendorIdentifier;'],
-    ['LumivoxShell.mm', '[UIViewController attemptRotationToDeviceOrientation];', '[UIViewController attemptRotation];'],
+    ['LumivoxHttp.mm', 'urlRequest.HTTPMethod = request.method();', 'urlRequest.HTTPMethod = request.verb();', /no member named 'verb'/],
+    ['LumivoxDeviceInfo.mm', 'device.identifierForVendor;', 'device.vendorIdentifier;', /property 'vendorIdentifier' not found/],
+    ['LumivoxShell.mm', '[UIViewController attemptRotationToDeviceOrientation];', '[UIViewController attemptRotation];', /no known class method for selector 'attemptRotation'/],
   ];
   for (const [file, from, to] of planted) {
     const full = path.join(ios, file);
@@ -138,13 +145,16 @@ test('Objective-C++ mistakes against React Native\'s headers, the codegen protoc
   }
   const files = fs.readdirSync(ios).filter((f) => f.endsWith('.mm')).map((f) => path.join(ios, f));
   try {
-    checkObjc(files, { iosDir: ios });
+    checkObjc(files, { iosDir: ios, wechatHeaders: wechatIosHeaders(requireTool) });
     assert.fail('the planted mistakes were not caught');
   } catch (e) {
     if (e instanceof SkipCheck) {
       t.skip(e.message);
       return;
     }
-    for (const [file] of planted) assert.match(e.message, new RegExp(`${file.replace('.', '\\.')}:\\d+:\\d+: error: `), `no error in ${file}:\n${e.message}`);
+    for (const [file, , , says] of planted) {
+      const line = new RegExp(`${file.replace('.', '\\.')}:\\d+:\\d+: error: .*${says.source}`);
+      assert.match(e.message, line, `no such error in ${file}:\n${e.message}`);
+    }
   }
 });

@@ -1,5 +1,6 @@
 #import "LumivoxWechat.h"
 
+#import <ImageIO/ImageIO.h>
 #import <LumivoxSpecs/LumivoxSpecs.h>
 #import <React/RCTUtils.h>
 #import <WXApi.h>
@@ -14,7 +15,23 @@ static const long long kMaxImageBytes = 10LL * 1024 * 1024;
 // Answers kept while JavaScript does not listen yet; more means several cold starts without a page.
 static const NSUInteger kMaxHeldAnswers = 8;
 
+// Set once the page has asked for WeChat (initAllSdk, after the user agreed to the privacy
+// policy): only then does a later launch register before JavaScript runs.
+static NSString *const kRegisterAtLaunchKey = @"LumivoxWechatRegisterAtLaunch";
+
 @interface LumivoxWechat : NativeLumivoxWechatSpecBase <NativeLumivoxWechatSpec>
+@end
+
+/**
+ * Fetches the pictures of shares over one session for the module. A body is given up as soon as
+ * it is known to pass the limit: from the expected length when the server sends one, else from
+ * the bytes as they arrive, so that a page's URL cannot make the app hold more than the limit.
+ */
+@interface LumivoxPictureFetcher : NSObject <NSURLSessionDataDelegate>
+/** The body of a 2xx answer of at most limit bytes; nil with *error set otherwise. Blocks; not on the main queue. */
+- (nullable NSData *)fetch:(NSString *)url limit:(long long)limit error:(NSError **)error;
+/** Cancels what is in flight (each fails) and lets the session go. */
+- (void)invalidate;
 @end
 
 /**
@@ -52,7 +69,9 @@ static BOOL IsWechatReturn(NSURL *url)
   return link.length > 0 && [url.absoluteString hasPrefix:link];
 }
 
-@implementation LumivoxWechat
+@implementation LumivoxWechat {
+  LumivoxPictureFetcher *_pictures;
+}
 
 RCT_EXPORT_MODULE(LumivoxWechat)
 
@@ -64,11 +83,18 @@ RCT_EXPORT_MODULE(LumivoxWechat)
 - (instancetype)init
 {
   if ((self = [super init])) {
+    _pictures = [LumivoxPictureFetcher new];
     dispatch_async(dispatch_get_main_queue(), ^{
       [LumivoxWechatReceiver.shared attach:self];
     });
   }
   return self;
+}
+
+- (void)invalidate
+{
+  // The session keeps its delegate until it is invalidated: without this a reload leaks it.
+  [_pictures invalidate];
 }
 
 - (void)deliverHeldResponses
@@ -89,6 +115,8 @@ RCT_EXPORT_MODULE(LumivoxWechat)
             resolve:(RCTPromiseResolveBlock)resolve
              reject:(RCTPromiseRejectBlock)reject
 {
+  // The page asks only after the user's consent; from now on launches register before it runs.
+  [NSUserDefaults.standardUserDefaults setBool:YES forKey:kRegisterAtLaunchKey];
   NSString *trimmed = [universalLink stringByTrimmingCharactersInSet:NSCharacterSet.whitespaceAndNewlineCharacterSet];
   if (trimmed.length == 0 || ![universalLink hasPrefix:@"https"]) {
     reject(@"E_UNIVERSAL_LINK", [NSString stringWithFormat:@"the universal link \"%@\" must be an https URL", universalLink], nil);
@@ -150,7 +178,7 @@ RCT_EXPORT_MODULE(LumivoxWechat)
       WXMediaMessage *message = [WXMediaMessage message];
       if ([mediaType isEqualToString:@"image"]) {
         WXImageObject *object = [WXImageObject object];
-        object.imageData = [LumivoxWechat download:imageUrl limit:kMaxImageBytes error:&error];
+        object.imageData = [self->_pictures fetch:imageUrl ?: @"" limit:kMaxImageBytes error:&error];
         message.mediaObject = object;
       } else if ([mediaType isEqualToString:@"webPage"]) {
         WXWebpageObject *object = [WXWebpageObject object];
@@ -181,7 +209,7 @@ RCT_EXPORT_MODULE(LumivoxWechat)
       if (title != nil) message.title = title;
       if (description != nil) message.description = description;
       if (error == nil && thumbnailUrl != nil) {
-        NSData *bytes = [LumivoxWechat download:thumbnailUrl limit:kMaxImageBytes error:&error];
+        NSData *bytes = [self->_pictures fetch:thumbnailUrl limit:kMaxImageBytes error:&error];
         if (bytes != nil) message.thumbData = compress ? [LumivoxWechat thumbnailJpeg:bytes url:thumbnailUrl error:&error] : bytes;
       }
       req.bText = NO;
@@ -249,60 +277,177 @@ RCT_EXPORT_MODULE(LumivoxWechat)
 
 #pragma mark - Pictures
 
-+ (NSData *)download:(NSString *)url limit:(long long)limit error:(NSError **)error
+static NSError *PictureError(NSInteger code, NSString *message)
 {
-  NSURL *address = [NSURL URLWithString:url ?: @""];
-  if (address == nil) {
-    *error = [NSError errorWithDomain:@"LumivoxWechat" code:1 userInfo:@{NSLocalizedDescriptionKey : [NSString stringWithFormat:@"the picture URL \"%@\" is not valid", url]}];
+  return [NSError errorWithDomain:@"LumivoxWechat" code:code userInfo:@{NSLocalizedDescriptionKey : message}];
+}
+
+/** A JPEG of the thumbnail at quality, or nil. */
+static NSData *JpegOf(CGImageRef image, CGFloat quality)
+{
+  NSMutableData *jpeg = [NSMutableData data];
+  CGImageDestinationRef destination = CGImageDestinationCreateWithData((__bridge CFMutableDataRef)jpeg, (__bridge CFStringRef) @"public.jpeg", 1, NULL);
+  if (destination == NULL) return nil;
+  NSDictionary *properties = @{(__bridge NSString *)kCGImageDestinationLossyCompressionQuality : @(quality)};
+  CGImageDestinationAddImage(destination, image, (__bridge CFDictionaryRef)properties);
+  BOOL written = CGImageDestinationFinalize(destination);
+  CFRelease(destination);
+  return written ? jpeg : nil;
+}
+
+/**
+ * A JPEG of at most 32 KB: 150 px on its longer side, then lower qualities, then halved sides.
+ * ImageIO decodes straight to the thumbnail's size (JPEG subsampled), never the whole picture:
+ * a 10000 x 10000 PNG of a few KB would take 400 MB as a full bitmap.
+ */
++ (NSData *)thumbnailJpeg:(NSData *)bytes url:(NSString *)url error:(NSError **)error
+{
+  // No cache of the decoded picture: only the thumbnails are wanted.
+  NSDictionary *sourceOptions = @{(__bridge NSString *)kCGImageSourceShouldCache : @NO};
+  CGImageSourceRef source = CGImageSourceCreateWithData((__bridge CFDataRef)bytes, (__bridge CFDictionaryRef)sourceOptions);
+  if (source == NULL || CGImageSourceGetCount(source) == 0) {
+    if (source != NULL) CFRelease(source);
+    *error = PictureError(3, [NSString stringWithFormat:@"the picture %@ is not an image iOS can read", url]);
     return nil;
   }
+  NSData *found = nil;
+  for (CGFloat side = kThumbnailSidePx; side >= 8 && found == nil; side /= 2) {
+    NSDictionary *options = @{
+      // Always from the picture itself: an embedded thumbnail may be of any size, or another picture.
+      (__bridge NSString *)kCGImageSourceCreateThumbnailFromImageAlways : @YES,
+      (__bridge NSString *)kCGImageSourceCreateThumbnailWithTransform : @YES,
+      (__bridge NSString *)kCGImageSourceThumbnailMaxPixelSize : @(side),
+      (__bridge NSString *)kCGImageSourceShouldCacheImmediately : @YES,
+    };
+    CGImageRef thumbnail = CGImageSourceCreateThumbnailAtIndex(source, 0, (__bridge CFDictionaryRef)options);
+    if (thumbnail == NULL) break;
+    for (CGFloat quality = 0.9; quality >= 0.1 && found == nil; quality -= 0.2) {
+      NSData *jpeg = JpegOf(thumbnail, quality);
+      if (jpeg != nil && jpeg.length <= kMaxThumbnailBytes) found = jpeg;
+    }
+    CGImageRelease(thumbnail);
+  }
+  CFRelease(source);
+  if (found == nil) *error = PictureError(4, [NSString stringWithFormat:@"the picture %@ cannot be made small enough for a WeChat thumbnail", url]);
+  return found;
+}
+
+@end
+
+/** One fetch in flight: its bytes so far, its limit, and how it ended. */
+@interface LumivoxPictureDownload : NSObject
+@property(nonatomic, copy) NSString *url;
+@property(nonatomic) long long limit;
+@property(nonatomic, strong) NSMutableData *body;
+@property(nonatomic, strong, nullable) NSError *failure;
+@property(nonatomic, copy) void (^done)(NSData *_Nullable body, NSError *_Nullable error);
+@end
+
+@implementation LumivoxPictureDownload
+@end
+
+@implementation LumivoxPictureFetcher {
+  NSURLSession *_session;
+  NSOperationQueue *_queue;
+  // Touched only on _queue.
+  NSMutableDictionary<NSNumber *, LumivoxPictureDownload *> *_downloads;
+}
+
+- (instancetype)init
+{
+  if ((self = [super init])) {
+    NSURLSessionConfiguration *config = NSURLSessionConfiguration.ephemeralSessionConfiguration;
+    config.timeoutIntervalForResource = 60;
+    _queue = [NSOperationQueue new];
+    _queue.maxConcurrentOperationCount = 1;
+    _downloads = [NSMutableDictionary new];
+    _session = [NSURLSession sessionWithConfiguration:config delegate:self delegateQueue:_queue];
+  }
+  return self;
+}
+
+- (void)invalidate
+{
+  [_session invalidateAndCancel];
+}
+
+- (NSData *)fetch:(NSString *)url limit:(long long)limit error:(NSError **)error
+{
+  NSURL *address = [NSURL URLWithString:url];
+  NSString *scheme = address.scheme.lowercaseString;
+  if (address == nil || !([scheme isEqualToString:@"http"] || [scheme isEqualToString:@"https"])) {
+    *error = PictureError(1, [NSString stringWithFormat:@"the picture URL \"%@\" is not a valid http or https URL", url]);
+    return nil;
+  }
+  LumivoxPictureDownload *download = [LumivoxPictureDownload new];
+  download.url = url;
+  download.limit = limit;
+  download.body = [NSMutableData data];
   __block NSData *data = nil;
   __block NSError *failure = nil;
-  dispatch_semaphore_t done = dispatch_semaphore_create(0);
-  NSURLSessionConfiguration *config = NSURLSessionConfiguration.ephemeralSessionConfiguration;
-  config.timeoutIntervalForResource = 60;
-  [[[NSURLSession sessionWithConfiguration:config] dataTaskWithURL:address
-                                                 completionHandler:^(NSData *body, NSURLResponse *response, NSError *e) {
-    NSInteger status = [response isKindOfClass:NSHTTPURLResponse.class] ? ((NSHTTPURLResponse *)response).statusCode : 0;
-    if (e != nil) {
-      failure = e;
-    } else if (status < 200 || status > 299) {
-      failure = [NSError errorWithDomain:@"LumivoxWechat" code:status userInfo:@{NSLocalizedDescriptionKey : [NSString stringWithFormat:@"the picture %@ could not be fetched: HTTP %ld", url, (long)status]}];
-    } else if ((long long)body.length > limit) {
-      failure = [NSError errorWithDomain:@"LumivoxWechat" code:2 userInfo:@{NSLocalizedDescriptionKey : [NSString stringWithFormat:@"the picture %@ is larger than %lld bytes", url, limit]}];
-    } else {
-      data = body;
-    }
-    dispatch_semaphore_signal(done);
-  }] resume];
-  dispatch_semaphore_wait(done, DISPATCH_TIME_FOREVER);
+  dispatch_semaphore_t finished = dispatch_semaphore_create(0);
+  download.done = ^(NSData *body, NSError *e) {
+    data = body;
+    failure = e;
+    dispatch_semaphore_signal(finished);
+  };
+  NSURLSessionDataTask *task = [_session dataTaskWithURL:address];
+  // Entered in the table on the delegate queue, before the task can report anything there.
+  [_queue addOperationWithBlock:^{
+    self->_downloads[@(task.taskIdentifier)] = download;
+    [task resume];
+  }];
+  dispatch_semaphore_wait(finished, DISPATCH_TIME_FOREVER);
   if (failure != nil) *error = failure;
   return data;
 }
 
-/** A JPEG of at most 32 KB: scaled to 150 px on its longer side, then lower qualities, then halved. */
-+ (NSData *)thumbnailJpeg:(NSData *)bytes url:(NSString *)url error:(NSError **)error
+- (NSError *)tooLarge:(LumivoxPictureDownload *)download
 {
-  UIImage *image = [UIImage imageWithData:bytes];
-  if (image == nil) {
-    *error = [NSError errorWithDomain:@"LumivoxWechat" code:3 userInfo:@{NSLocalizedDescriptionKey : [NSString stringWithFormat:@"the picture %@ is not an image iOS can read", url]}];
-    return nil;
+  return PictureError(2, [NSString stringWithFormat:@"the picture %@ is larger than %lld bytes", download.url, download.limit]);
+}
+
+#pragma mark - NSURLSessionDataDelegate
+
+- (void)URLSession:(NSURLSession *)session
+              dataTask:(NSURLSessionDataTask *)dataTask
+    didReceiveResponse:(NSURLResponse *)response
+     completionHandler:(void (^)(NSURLSessionResponseDisposition))completionHandler
+{
+  LumivoxPictureDownload *download = _downloads[@(dataTask.taskIdentifier)];
+  NSInteger status = [response isKindOfClass:NSHTTPURLResponse.class] ? ((NSHTTPURLResponse *)response).statusCode : 0;
+  if (status < 200 || status > 299) {
+    download.failure = PictureError(status, [NSString stringWithFormat:@"the picture %@ could not be fetched: HTTP %ld", download.url, (long)status]);
+  } else if (response.expectedContentLength > download.limit) {
+    // Refused before one byte of the body: the server says how large it is.
+    download.failure = [self tooLarge:download];
   }
-  for (CGFloat side = kThumbnailSidePx; side >= 8; side /= 2) {
-    CGFloat scale = MIN(1, side / MAX(image.size.width, image.size.height));
-    CGSize size = CGSizeMake(MAX(1, floor(image.size.width * scale)), MAX(1, floor(image.size.height * scale)));
-    UIGraphicsImageRendererFormat *format = [UIGraphicsImageRendererFormat preferredFormat];
-    format.scale = 1;
-    UIImage *scaled = [[[UIGraphicsImageRenderer alloc] initWithSize:size format:format] imageWithActions:^(UIGraphicsImageRendererContext *context) {
-      [image drawInRect:CGRectMake(0, 0, size.width, size.height)];
-    }];
-    for (CGFloat quality = 0.9; quality >= 0.1; quality -= 0.2) {
-      NSData *jpeg = UIImageJPEGRepresentation(scaled, quality);
-      if (jpeg.length <= kMaxThumbnailBytes) return jpeg;
-    }
+  completionHandler(download.failure == nil ? NSURLSessionResponseAllow : NSURLSessionResponseCancel);
+}
+
+- (void)URLSession:(NSURLSession *)session dataTask:(NSURLSessionDataTask *)dataTask didReceiveData:(NSData *)data
+{
+  LumivoxPictureDownload *download = _downloads[@(dataTask.taskIdentifier)];
+  if (download == nil || download.failure != nil) return;
+  // A length the server did not send, or did not keep to, is counted as the bytes come.
+  if ((long long)download.body.length + (long long)data.length > download.limit) {
+    download.failure = [self tooLarge:download];
+    download.body = [NSMutableData data];
+    [dataTask cancel];
+    return;
   }
-  *error = [NSError errorWithDomain:@"LumivoxWechat" code:4 userInfo:@{NSLocalizedDescriptionKey : [NSString stringWithFormat:@"the picture %@ cannot be made small enough for a WeChat thumbnail", url]}];
-  return nil;
+  [download.body appendData:data];
+}
+
+- (void)URLSession:(NSURLSession *)session task:(NSURLSessionTask *)task didCompleteWithError:(NSError *)error
+{
+  NSNumber *key = @(task.taskIdentifier);
+  LumivoxPictureDownload *download = _downloads[key];
+  if (download == nil) return;
+  [_downloads removeObjectForKey:key];
+  // Our own refusal first: the cancel it caused is reported as an error too.
+  NSError *failure = download.failure ?: error;
+  download.done(failure == nil ? download.body : nil, failure);
 }
 
 @end
@@ -369,7 +514,8 @@ RCT_EXPORT_MODULE(LumivoxWechat)
 {
   if (IsWechatReturn(openURL)) {
     dispatch_async(dispatch_get_main_queue(), ^{
-      completion();
+      // The SDK's completion answers a BOOL that it documents no meaning for; nothing waits on it.
+      (void)completion();
     });
   }
 }
@@ -424,6 +570,11 @@ RCT_EXPORT_MODULE(LumivoxWechat)
 
 + (void)registerAtLaunch
 {
+  if (![NSUserDefaults.standardUserDefaults boolForKey:kRegisterAtLaunchKey]) {
+    // Before the user's consent no SDK may start: the page registers when it calls initAllSdk.
+    NSLog(@"LumivoxWechat: not registered at launch: the page has not asked for WeChat on this install yet");
+    return;
+  }
   NSString *appId = ConfiguredAppId();
   NSString *link = ConfiguredUniversalLink();
   if (appId.length == 0 || ![link hasPrefix:@"https://"]) {

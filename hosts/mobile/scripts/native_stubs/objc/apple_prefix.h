@@ -43,16 +43,19 @@ enum {
   NSURLErrorDataNotAllowed = -1020,
   NSURLErrorClientCertificateRequired = -1206,
 };
+// Apple's objc.h spells YES and NO as clang's literals, so that @YES and @NO box them; GNUstep's
+// casts ((BOOL)1), which @ cannot take.
+#undef YES
+#undef NO
+#define YES __objc_yes
+#define NO __objc_no
+// MacTypes.h, which every Apple SDK header sees; WeChat's headers use UInt64 without importing it.
 typedef uint32_t UInt32;
+typedef uint64_t UInt64;
 NS_ASSUME_NONNULL_BEGIN
 @interface NSURLSessionConfiguration (LumivoxAppleOnly)
 @property (class, readonly, strong) NSURLSessionConfiguration *ephemeralSessionConfiguration;
 @property NSTimeInterval timeoutIntervalForResource;
-@end
-@interface NSURLSession (LumivoxAppleOnly)
-+ (NSURLSession *)sessionWithConfiguration:(NSURLSessionConfiguration *)configuration;
-- (NSURLSessionDataTask *)dataTaskWithURL:(NSURL *)url
-                        completionHandler:(void (^)(NSData *_Nullable data, NSURLResponse *_Nullable response, NSError *_Nullable error))completionHandler;
 @end
 NS_ASSUME_NONNULL_END
 #endif

@@ -112,33 +112,8 @@ typedef NS_OPTIONS(NSUInteger, UIInterfaceOrientationMask) {
 
 typedef NSString *UIApplicationOpenURLOptionsKey;
 
+// Named by WeChat's headers (WXMediaMessage's setThumbImage:); our code makes no UIImage.
 @interface UIImage : NSObject
-+ (nullable UIImage *)imageWithData:(NSData *)data;
-@property (nonatomic, readonly) CGSize size;
-@property (nonatomic, readonly) CGFloat scale;
-- (void)drawInRect:(CGRect)rect;
-@end
-
-UIKIT_EXTERN NSData *_Nullable UIImageJPEGRepresentation(UIImage *image, CGFloat compressionQuality);
-UIKIT_EXTERN NSData *_Nullable UIImagePNGRepresentation(UIImage *image);
-
-@interface UIGraphicsRendererFormat : NSObject
-@end
-
-@interface UIGraphicsImageRendererFormat : UIGraphicsRendererFormat
-+ (instancetype)preferredFormat;
-@property (nonatomic) CGFloat scale;
-@end
-
-@interface UIGraphicsImageRendererContext : NSObject
-@property (nonatomic, readonly) UIImage *currentImage;
-@end
-
-typedef void (^UIGraphicsImageDrawingActions)(UIGraphicsImageRendererContext *rendererContext);
-
-@interface UIGraphicsImageRenderer : NSObject
-- (instancetype)initWithSize:(CGSize)size format:(UIGraphicsImageRendererFormat *)format;
-- (UIImage *)imageWithActions:(UIGraphicsImageDrawingActions)actions;
 @end
 
 NS_ASSUME_NONNULL_END
