@@ -14,7 +14,8 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     _ application: UIApplication,
     didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]? = nil
   ) -> Bool {
-    // Before anything else, so that WeChat's answer which started the app is understood.
+    // Before anything else, so that WeChat's answer which started the app is understood (only
+    // once the user has consented on this install; until then the page registers).
     LumivoxWechatLinks.registerAtLaunch()
 
     let delegate = ReactNativeDelegate()

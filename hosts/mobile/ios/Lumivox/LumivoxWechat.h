@@ -12,7 +12,9 @@ NS_ASSUME_NONNULL_BEGIN
 /**
  * Registers with WeChat under the app id and universal link of Info.plist (LumivoxWechatAppId,
  * LumivoxWechatUniversalLink, from app.json through Lumivox.xcconfig). Called at launch, so that
- * an answer which starts the app (it was killed while the user was in WeChat) is understood.
+ * an answer which starts the app (it was killed while the user was in WeChat) is understood; but
+ * only once the page has asked for WeChat on this install (its registerApp, which the site calls
+ * after the user agreed to the privacy policy): before that no SDK may start.
  */
 + (void)registerAtLaunch;
 

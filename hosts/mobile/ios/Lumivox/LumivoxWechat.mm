@@ -351,6 +351,8 @@ static NSData *JpegOf(CGImageRef image, CGFloat quality)
   NSOperationQueue *_queue;
   // Touched only on _queue.
   NSMutableDictionary<NSNumber *, LumivoxPictureDownload *> *_downloads;
+  // Under @synchronized(self): an invalidated session throws when asked for a task.
+  BOOL _invalidated;
 }
 
 - (instancetype)init
@@ -368,7 +370,10 @@ static NSData *JpegOf(CGImageRef image, CGFloat quality)
 
 - (void)invalidate
 {
-  [_session invalidateAndCancel];
+  @synchronized(self) {
+    _invalidated = YES;
+    [_session invalidateAndCancel];
+  }
 }
 
 - (NSData *)fetch:(NSString *)url limit:(long long)limit error:(NSError **)error
@@ -391,7 +396,14 @@ static NSData *JpegOf(CGImageRef image, CGFloat quality)
     failure = e;
     dispatch_semaphore_signal(finished);
   };
-  NSURLSessionDataTask *task = [_session dataTaskWithURL:address];
+  NSURLSessionDataTask *task = nil;
+  @synchronized(self) {
+    if (!_invalidated) task = [_session dataTaskWithURL:address];
+  }
+  if (task == nil) {
+    *error = PictureError(5, [NSString stringWithFormat:@"the picture %@ was not fetched: the app is reloading", url]);
+    return nil;
+  }
   // Entered in the table on the delegate queue, before the task can report anything there.
   [_queue addOperationWithBlock:^{
     self->_downloads[@(task.taskIdentifier)] = download;
