@@ -50,6 +50,7 @@ describe('start-up', () => {
       originWhitelist: ['*'],
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly: false,
       allowsInlineMediaPlayback: true,
+      allowsFullscreenVideo: true,
       javaScriptCanOpenWindowsAutomatically: true,
       mediaPlaybackRequiresUserAction: false,
       setSupportMultipleWindows: true,

@@ -110,6 +110,10 @@ export function makeMobileWebView(host: MobileWebViewHost, debugging: () => bool
         domStorageEnabled
         cacheEnabled
         allowsInlineMediaPlayback={settings.allowsInlineMediaPlayback}
+        // Android's web view tells pages that full screen is not supported unless the library
+        // takes the full-screen view, which it does only with this (false by default); a site's
+        // full-screen button then works as in a browser. iOS plays full-screen video natively.
+        allowsFullscreenVideo
         javaScriptCanOpenWindowsAutomatically={settings.javaScriptCanOpenWindowsAutomatically}
         mediaPlaybackRequiresUserAction={settings.mediaPlaybackRequiresUserGesture}
         setSupportMultipleWindows={settings.supportMultipleWindows}

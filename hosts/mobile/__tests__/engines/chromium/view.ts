@@ -38,6 +38,34 @@ const MESSAGE_SHIM = `(function () {
 })();`;
 
 /**
+ * What Android's WebView tells a page while the app's WebChromeClient does not take the
+ * full-screen view (onShowCustomView), as the library's does only with allowsFullscreenVideo:
+ * full screen is not supported. Chromium has no switch for that, so the page's API says it:
+ * nothing is enabled, a request fails as Chromium fails one it cannot grant.
+ */
+const FULLSCREEN_UNSUPPORTED = `(function () {
+  function fail(element, type) {
+    setTimeout(function () { element.dispatchEvent(new Event(type, { bubbles: true, composed: true })); }, 0);
+  }
+  function define(proto, name, value) {
+    Object.defineProperty(proto, name, { value: value, writable: true, configurable: true });
+  }
+  define(Element.prototype, 'requestFullscreen', function () {
+    fail(this, 'fullscreenerror');
+    return Promise.reject(new TypeError('Fullscreen is not supported'));
+  });
+  var prefixed = function () { fail(this, 'webkitfullscreenerror'); };
+  define(Element.prototype, 'webkitRequestFullscreen', prefixed);
+  define(Element.prototype, 'webkitRequestFullScreen', prefixed);
+  define(HTMLVideoElement.prototype, 'webkitEnterFullscreen', prefixed);
+  define(HTMLVideoElement.prototype, 'webkitEnterFullScreen', prefixed);
+  var no = { get: function () { return false; }, configurable: true };
+  Object.defineProperty(Document.prototype, 'fullscreenEnabled', no);
+  Object.defineProperty(Document.prototype, 'webkitFullscreenEnabled', no);
+  Object.defineProperty(HTMLVideoElement.prototype, 'webkitSupportsFullscreen', no);
+})();`;
+
+/**
  * LUMIVOX_ENGINE_TRACE=<folder> writes every CDP command and event of every view there, one file
  * per test process, for finding a race.
  */
@@ -333,6 +361,8 @@ export class ChromiumView implements EngineView {
   private _documentStartScript(): string {
     const injected = this.props.injectedJavaScriptBeforeContentLoaded;
     let script = MESSAGE_SHIM;
+    // Read when the view is made, as the library makes its WebChromeClient then.
+    if (this.props.allowsFullscreenVideo !== true) script += `\n${FULLSCREEN_UNSUPPORTED}`;
     if (typeof injected === 'string' && injected !== '') {
       const body = `(function() {\n${injected};\n})();`;
       script += this.props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly ? `\nif (window === window.top) {\n${body}\n}` : `\n${body}`;

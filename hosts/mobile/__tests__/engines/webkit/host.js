@@ -43,6 +43,17 @@ function newSession() {
 
 // ---- page-side scripts ----
 
+// WKWebView on an iPhone has no element full screen (WKPreferences.elementFullscreenEnabled is off,
+// and the library leaves it so): a page's full-screen video is the video's own native player
+// (webkitEnterFullscreen). WebKitGTK plays that through element full screen, so the engine keeps
+// it on and takes the element API out of the page's reach, in every frame.
+const PHONE_FULLSCREEN = `(function () {
+  ['requestFullscreen', 'webkitRequestFullscreen', 'webkitRequestFullScreen'].forEach(function (name) { delete Element.prototype[name]; });
+  var no = { get: function () { return false; }, configurable: true };
+  Object.defineProperty(Document.prototype, 'fullscreenEnabled', no);
+  Object.defineProperty(Document.prototype, 'webkitFullscreenEnabled', no);
+})();`;
+
 // Mirrors what the library adds on iOS: history notifications for the main frame (WebKit reports
 // no load for pushState), window.ReactNativeWebView.postMessage in every frame (the patched
 // library's forMainFrameOnly:NO), then the app's own scripts.
@@ -160,6 +171,7 @@ function setupScripts(rec) {
   const { START, END } = WebKit.UserScriptInjectionTime;
   const frames = (mainOnly) => (mainOnly ? TOP_FRAME : ALL_FRAMES);
   m.add_script(WebKit.UserScript.new_for_world(STANDIN_SCRIPT, ALL_FRAMES, START, STANDIN, null, null));
+  m.add_script(new WebKit.UserScript(PHONE_FULLSCREEN, ALL_FRAMES, START, null, null));
   m.add_script(new WebKit.UserScript(HISTORY_SHIM, TOP_FRAME, START, null, null));
   if (p.messagingEnabled) {
     m.add_script(new WebKit.UserScript(PAGE_POST, ALL_FRAMES, START, null, null));
@@ -209,9 +221,18 @@ function createView(msg) {
   settings.set_enable_javascript(msg.props.javaScriptEnabled !== false);
   settings.set_enable_write_console_messages_to_stdout(false);
   const features = WebKit.Settings.get_all_features();
+  // WKWebViewConfiguration's media settings, fixed when the view is made, as on iOS: inline
+  // playback as the prop says, and on an iPhone only for videos marked playsinline.
+  const fixed = {
+    NavigationAPI: true,
+    AllowsInlineMediaPlayback: msg.props.allowsInlineMediaPlayback === true,
+    InlineMediaPlaybackRequiresPlaysInlineAttribute: true,
+    FullScreen: true,
+  };
   for (let i = 0; i < features.get_length(); i++) {
     const feature = features.get(i);
-    if (feature.get_identifier() === 'NavigationAPI') settings.set_feature_enabled(feature, true);
+    const value = fixed[feature.get_identifier()];
+    if (value !== undefined) settings.set_feature_enabled(feature, value);
   }
   const view = new WebKit.WebView({ user_content_manager: manager, network_session: session, settings });
   // Undecorated, so that the web view's top left is the window's: a click goes to page coordinates.

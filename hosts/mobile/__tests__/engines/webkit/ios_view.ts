@@ -32,6 +32,7 @@ function engineProps(props: Props) {
     injectedJavaScriptBeforeContentLoadedForMainFrameOnly: props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly !== false,
     javaScriptEnabled: props.javaScriptEnabled !== false,
     javaScriptCanOpenWindowsAutomatically: props.javaScriptCanOpenWindowsAutomatically === true,
+    allowsInlineMediaPlayback: props.allowsInlineMediaPlayback === true,
   };
 }
 
