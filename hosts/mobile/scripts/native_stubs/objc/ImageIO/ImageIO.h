@@ -8,6 +8,8 @@
 #ifdef __cplusplus
 extern "C" {
 #endif
+// CF_ASSUME_NONNULL_BEGIN, as the SDK's ImageIO headers have it.
+#pragma clang assume_nonnull begin
 
 typedef struct CGImageSource *CGImageSourceRef;
 typedef struct CGImageDestination *CGImageDestinationRef;
@@ -19,14 +21,15 @@ extern const CFStringRef kCGImageSourceCreateThumbnailWithTransform;
 extern const CFStringRef kCGImageSourceThumbnailMaxPixelSize;
 extern const CFStringRef kCGImageDestinationLossyCompressionQuality;
 
-CGImageSourceRef _Nullable CGImageSourceCreateWithData(CFDataRef _Nonnull data, CFDictionaryRef _Nullable options);
-size_t CGImageSourceGetCount(CGImageSourceRef _Nonnull isrc);
-CGImageRef _Nullable CGImageSourceCreateThumbnailAtIndex(CGImageSourceRef _Nonnull isrc, size_t index, CFDictionaryRef _Nullable options);
+CGImageSourceRef _Nullable CGImageSourceCreateWithData(CFDataRef data, CFDictionaryRef _Nullable options);
+size_t CGImageSourceGetCount(CGImageSourceRef isrc);
+CGImageRef _Nullable CGImageSourceCreateThumbnailAtIndex(CGImageSourceRef isrc, size_t index, CFDictionaryRef _Nullable options);
 
-CGImageDestinationRef _Nullable CGImageDestinationCreateWithData(CFMutableDataRef _Nonnull data, CFStringRef _Nonnull type, size_t count, CFDictionaryRef _Nullable options);
-void CGImageDestinationAddImage(CGImageDestinationRef _Nonnull idst, CGImageRef _Nonnull image, CFDictionaryRef _Nullable properties);
-bool CGImageDestinationFinalize(CGImageDestinationRef _Nonnull idst);
+CGImageDestinationRef _Nullable CGImageDestinationCreateWithData(CFMutableDataRef data, CFStringRef type, size_t count, CFDictionaryRef _Nullable options);
+void CGImageDestinationAddImage(CGImageDestinationRef idst, CGImageRef image, CFDictionaryRef _Nullable properties);
+bool CGImageDestinationFinalize(CGImageDestinationRef idst);
 
+#pragma clang assume_nonnull end
 #ifdef __cplusplus
 }
 #endif
