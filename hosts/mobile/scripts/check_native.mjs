@@ -377,10 +377,10 @@ export function wechatIosHeaders(requireTool) {
 
 /**
  * Checks the syntax and types of Objective-C++ files with clang on GNUstep's Foundation, against
- * React Native's real headers, WeChat's own headers (from wechatHeaders) and the iOS codegen
- * output, with the stand-ins of scripts/native_stubs/objc for UIKit, ImageIO, libdispatch and
- * CoreFoundation. A method of a spec protocol left out is an error (-Werror=protocol). Returns
- * the files checked.
+ * React Native's real headers, WeChat's own headers (wechatHeaders, by default those of the
+ * installed check tools) and the iOS codegen output, with the stand-ins of
+ * scripts/native_stubs/objc for UIKit, ImageIO, libdispatch and CoreFoundation. A method of a
+ * spec protocol left out is an error (-Werror=protocol). Returns the files checked.
  */
 export function checkObjc(files, { iosDir = path.join(MOBILE_ROOT, 'ios', 'Lumivox'), wechatHeaders } = {}) {
   const clang = findClang();
@@ -397,9 +397,9 @@ export function checkObjc(files, { iosDir = path.join(MOBILE_ROOT, 'ios', 'Lumiv
     runCodegen({ specsDir: path.join(MOBILE_ROOT, pkg.codegenConfig.jsSrcsDir), config: pkg.codegenConfig, outDir: specsOut });
     const headers = path.join(work, 'include');
     layOutHeaders(headers, specsOut);
-    if (wechatHeaders === undefined) throw new CheckError("checkObjc needs WeChat's headers (wechatHeaders)");
+    const wechat = wechatHeaders ?? wechatIosHeaders(loadTools());
     // Only the three headers are made visible: the package also holds another project's code.
-    for (const h of WECHAT_IOS_HEADERS) fs.symlinkSync(path.resolve(wechatHeaders, h), path.join(headers, h));
+    for (const h of WECHAT_IOS_HEADERS) fs.symlinkSync(path.resolve(wechat, h), path.join(headers, h));
     const generated = path.join(specsOut, 'LumivoxSpecs', 'LumivoxSpecs-generated.mm');
     const args = [
       '-x', 'objective-c++', '-std=c++20', '-fsyntax-only', '-fobjc-arc', '-fblocks', '-fobjc-runtime=gnustep-2.0',
