@@ -18,7 +18,7 @@ const MOBILE_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 const STUBS = path.join(MOBILE_ROOT, 'scripts', 'native_stubs');
 
 /** The plain logic files, in the app's package folder; each must stay free of device types. */
-export const PLAIN_LOGIC = ['WechatRequests.kt', 'ImageLimits.kt', 'ShareFiles.kt', 'HttpBodies.kt', 'WechatRegistration.kt'];
+export const PLAIN_LOGIC = ['WechatRequests.kt', 'ImageLimits.kt', 'ShareFiles.kt', 'HttpBodies.kt', 'WechatRegistration.kt', 'DeviceRecord.kt'];
 
 /** Imports that would tie a plain file to the device or to React Native. */
 const DEVICE_IMPORT = /^import\s+(android\.|androidx\.|com\.facebook\.|okhttp3\.|okio\.|org\.brotli\.)/m;

@@ -30,7 +30,7 @@ inline fun <reified E : Throwable> expectThrows(what: String, body: () -> Unit):
 }
 
 fun main() {
-  val tests = wechatRequestTests + imageLimitTests + shareFileTests + httpBodyTests + registrationTests
+  val tests = wechatRequestTests + imageLimitTests + shareFileTests + httpBodyTests + registrationTests + deviceRecordTests
   var failed = 0
   for (test in tests) {
     try {
