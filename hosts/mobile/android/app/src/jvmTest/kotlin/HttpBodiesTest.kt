@@ -100,6 +100,22 @@ val httpBodyTests =
               )
           for ((wanted, expected) in cases) expectEqual(expected, HttpBodies.exactHeaders(sent, wanted), "headers for $wanted")
         },
+        JvmTest("a request is sent only with all three of its limits") {
+          val full = mapOf<String, Any?>("connectMs" to 5000.0, "totalMs" to 30000.0, "maxBodyBytes" to 10485760.0)
+          val limits = RelayLimits.of(full)
+          expectEqual(listOf(5000L, 30000L, 10485760L), listOf(limits?.connectMs, limits?.totalMs, limits?.maxBodyBytes), "limits")
+          val refused =
+              listOf(
+                  null,
+                  emptyMap(),
+                  full - "totalMs",
+                  full + ("connectMs" to null),
+                  full + ("maxBodyBytes" to "10485760"),
+                  full + ("totalMs" to Double.NaN),
+                  full + ("connectMs" to -1.0),
+              )
+          for (values in refused) expectEqual(null, RelayLimits.of(values)?.let { "sent" }, "limits $values")
+        },
         JvmTest("a call that got no response fails with the kind of what went wrong") {
           val before = CallProgress(connected = false, secured = false, https = true)
           val plain = CallProgress(connected = true, secured = false, https = false)

@@ -21,6 +21,17 @@ open class BodyError(message: String) : IOException(message)
 /** The decoded body passed the request's limit; the call fails as "tooLarge". */
 class TooLarge(maxBody: Long) : BodyError("the response body passed $maxBody bytes once decoded")
 
+/** The limits the relay sets on each request; the transport only holds the request to them. */
+class RelayLimits(val connectMs: Long, val totalMs: Long, val maxBodyBytes: Long) {
+  companion object {
+    /** The limits of a request's "limits" map, or null when one is missing or not a number (the request is then not sent). */
+    fun of(values: Map<String, Any?>?): RelayLimits? {
+      fun number(key: String): Long? = (values?.get(key) as? Number)?.toDouble()?.takeIf { it.isFinite() && it >= 0 }?.toLong()
+      return RelayLimits(number("connectMs") ?: return null, number("totalMs") ?: return null, number("maxBodyBytes") ?: return null)
+    }
+  }
+}
+
 /** How far a call got before it failed, as the transport saw it. */
 class CallProgress(val connected: Boolean, val secured: Boolean, val https: Boolean)
 

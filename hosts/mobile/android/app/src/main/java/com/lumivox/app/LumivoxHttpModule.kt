@@ -35,14 +35,14 @@ import org.brotli.dec.BrotliInputStream
 class LumivoxHttpModule(reactContext: ReactApplicationContext) : NativeLumivoxHttpSpec(reactContext) {
 
   override fun send(request: ReadableMap, promise: Promise) {
-    val limits = request.getMap("limits")
-    if (limits == null || !limits.hasKey("connectMs") || !limits.hasKey("totalMs") || !limits.hasKey("maxBodyBytes")) {
+    val limits = RelayLimits.of(request.getMap("limits")?.toHashMap())
+    if (limits == null) {
       promise.reject("other", "the request carries no limits; it was not sent")
       return
     }
-    val connectMs = limits.getDouble("connectMs").toLong()
-    val totalMs = limits.getDouble("totalMs").toLong()
-    val maxBody = limits.getDouble("maxBodyBytes").toLong()
+    val connectMs = limits.connectMs
+    val totalMs = limits.totalMs
+    val maxBody = limits.maxBodyBytes
     val call =
         try {
           clientFor(connectMs).newCall(buildRequest(request))

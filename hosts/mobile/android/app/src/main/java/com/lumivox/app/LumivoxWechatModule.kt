@@ -2,6 +2,7 @@ package com.lumivox.app
 
 import android.content.Context
 import android.content.Intent
+import android.content.pm.PackageManager
 import android.graphics.Bitmap
 import android.graphics.BitmapFactory
 import android.util.Log
@@ -50,8 +51,18 @@ class LumivoxWechatModule(reactContext: ReactApplicationContext) : NativeLumivox
   }
 
   override fun isInstalled(promise: Promise) {
-    val api = WechatResponses.api ?: return notRegistered(promise)
-    promise.resolve(api.isWXAppInstalled)
+    val api = WechatResponses.api
+    if (api != null) return promise.resolve(api.isWXAppInstalled)
+    // Before the page has registered WeChat (the user has not agreed yet) the SDK stays untouched:
+    // the system says whether WeChat's package is there (the manifest's <queries> names it).
+    val installed =
+        try {
+          reactApplicationContext.packageManager.getPackageInfo(WECHAT_PACKAGE, 0)
+          true
+        } catch (e: PackageManager.NameNotFoundException) {
+          false
+        }
+    promise.resolve(installed)
   }
 
   override fun share(request: ReadableMap, promise: Promise) {
