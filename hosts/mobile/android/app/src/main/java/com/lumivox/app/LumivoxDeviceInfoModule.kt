@@ -1,8 +1,8 @@
 package com.lumivox.app
 
 import android.content.Context
-import android.os.Build
 import android.hardware.display.DisplayManager
+import android.os.Build
 import android.util.DisplayMetrics
 import android.view.Display
 import com.facebook.react.bridge.Arguments
