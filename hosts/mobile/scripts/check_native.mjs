@@ -12,8 +12,10 @@
 //   ReactNativeApplicationEntryPoint made from the Gradle plugin's own templates and
 //   `react-native config`, as a Gradle build would. React Native's sources do not compile here
 //   (they need Android, androidx, fbjni and more), so only errors in files under android/ count.
-//   Android, androidx, the WeChat SDK, OkHttp, Okio and Brotli stay stand-ins
-//   (scripts/native_stubs), and BuildConfig is made from app.json as Gradle would.
+//   The WeChat SDK is Tencent's own jar (5.5.3, from the pinned wechat-sdk-android package), with
+//   stand-ins only for its two names newer than that jar; Android, androidx, OkHttp, Okio and
+//   Brotli stay stand-ins (scripts/native_stubs), and BuildConfig is made from app.json as Gradle would.
+// - kotlin jvm tests: the modules' plain logic runs with its tests on the JVM (check_native_jvm.mjs).
 // - objc syntax: clang checks our Objective-C++ and codegen's module code against GNUstep's
 //   Foundation, React Native's headers, WeChat's own iOS headers (from the pinned tools) and the
 //   iOS codegen output, with stand-ins for UIKit, ImageIO and libdispatch (scripts/native_stubs/objc).
@@ -36,6 +38,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { HermesCheckError, runBundle } from './check_native_hermes.mjs';
+import { JvmCheckError, JvmSkip, runJvmTests, wechatJar } from './check_native_jvm.mjs';
 import { outOfDate } from './configure.mjs';
 
 const MOBILE_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -311,6 +314,8 @@ export function compileKotlin(appKotlin, requireTool, { androidDir = path.join(M
     const reactNative = walk(RN_ANDROID_SOURCES, ['.kt', '.java']);
     if (reactNative.length === 0) throw new CheckError(`no React Native sources at ${RN_ANDROID_SOURCES}: run npm ci in hosts/mobile`);
     const autolinking = generateAutolinking(work, config.applicationId);
+    // The JVM tests are compiled by their own check, in the package the app has then.
+    appKotlin = appKotlin.filter((f) => !f.split(path.sep).includes('jvmTest'));
     const sources = [
       ...reactNative,
       ...walk(path.join(stubs, 'java'), ['.java']),
@@ -322,7 +327,7 @@ export function compileKotlin(appKotlin, requireTool, { androidDir = path.join(M
     ];
     const argsFile = path.join(work, 'args');
     // kotlinc reads the Java sources for their declarations only, so React Native's Java is seen as it is.
-    fs.writeFileSync(argsFile, ['-nowarn', '-jvm-target', '17', '-no-reflect', '-d', path.join(work, 'out'), ...sources].map((a) => JSON.stringify(a)).join('\n'));
+    fs.writeFileSync(argsFile, ['-nowarn', '-jvm-target', '17', '-no-reflect', '-cp', wechatJar(requireTool), '-d', path.join(work, 'out'), ...sources].map((a) => JSON.stringify(a)).join('\n'));
     const r = run(kotlinc, [`@${argsFile}`], { env: { ...process.env, JAVA_OPTS: process.env.JAVA_OPTS ?? '-Xmx3g' } });
     const output = `${r.stdout}\n${r.stderr}`;
     const errors = errorsIn(output, androidDir);
@@ -449,8 +454,8 @@ function main(argv) {
       detail = body();
     } catch (e) {
       // Anything else that goes wrong fails this check, with the stack when it is not one of ours.
-      status = e instanceof SkipCheck ? 'skipped' : 'failed';
-      detail = e instanceof SkipCheck || e instanceof CheckError || e instanceof HermesCheckError || e?.constructor?.name === 'ConfigError' ? e.message : String(e?.stack ?? e);
+      status = e instanceof SkipCheck || e instanceof JvmSkip ? 'skipped' : 'failed';
+      detail = e instanceof SkipCheck || e instanceof JvmSkip || e instanceof CheckError || e instanceof JvmCheckError || e instanceof HermesCheckError || e?.constructor?.name === 'ConfigError' ? e.message : String(e?.stack ?? e);
     }
     const seconds = (Date.now() - started) / 1000;
     results.push({ name, status, detail, seconds: Number(seconds.toFixed(1)) });
@@ -486,6 +491,12 @@ function main(argv) {
     if (requireTool === null || config === null) throw new SkipCheck('the tools or app.json are not usable');
     const done = compileKotlin(ours.filter((f) => f.endsWith('.kt')), requireTool, { config });
     return `${done.compiled.length} app files compiled clean against ${done.reactNativeFiles} React Native source files, codegen's specs and the PackageList of ${done.libraries} libraries: ${done.compiled.map((f) => path.basename(f)).join(', ')}`;
+  });
+  check('kotlin jvm tests', () => {
+    if (!compile) throw new SkipCheck('--no-compile was given');
+    if (requireTool === null) throw new SkipCheck('the tools are not installed');
+    const done = runJvmTests(requireTool);
+    return `${done.passed} tests of the modules' plain logic passed on the JVM against Tencent's SDK jar, java.util.zip and a loopback server`;
   });
   if (!compile) {
     check('codegen', () => {

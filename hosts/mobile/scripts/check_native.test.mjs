@@ -63,7 +63,7 @@ test('mistakes against React Native\'s real Android API are caught, each in its 
   const planted = [
     ['LumivoxNativePackage.kt', 'isTurboModule = true,', 'isTurboModule = "yes",'],
     ['LumivoxWechatModule.kt', '    emitOnResponse(event)\n', '    emitOnResponse(resp)\n'],
-    ['LumivoxWechatModule.kt', 'req.appId = request.getString("appId")', 'val appId: String = request.getString("appId")'],
+    ['LumivoxHttpModule.kt', 'val method = map.getString("method") ?: "GET"', 'val method: String = map.getString("method")'],
     ['MainApplication.kt', 'loadReactNative(this)', 'loadReactNative()'],
   ];
   for (const [file, from, to] of planted) {

@@ -15,6 +15,10 @@ public class Activity extends android.content.ContextWrapper {
 
   public void finish() {}
 
+  public boolean isTaskRoot() {
+    return false;
+  }
+
   public boolean shouldShowRequestPermissionRationale(String permission) {
     return false;
   }

@@ -1,9 +1,10 @@
 package com.lumivox.app
 
 import android.content.Context
+import android.hardware.display.DisplayManager
 import android.os.Build
 import android.util.DisplayMetrics
-import android.view.WindowManager
+import android.view.Display
 import com.facebook.react.bridge.Arguments
 import com.facebook.react.bridge.Promise
 import com.facebook.react.bridge.ReactApplicationContext
@@ -12,9 +13,7 @@ import com.lumivox.app.specs.NativeLumivoxDeviceInfoSpec
 
 /**
  * The Android device record: Build, Build.VERSION, the ABI lists, the system features, an
- * emulator test and the screen's DisplayMetrics, as plain values. The metrics go out unchanged
- * (an xdpi or ydpi of 0 included) with densityDpi beside them; the JavaScript side decides what
- * an unusable dpi becomes, so the rule lives in one tested place.
+ * emulator test and the screen's DisplayMetrics, as plain values; [DeviceRecord] gives their shape.
  */
 class LumivoxDeviceInfoModule(reactContext: ReactApplicationContext) : NativeLumivoxDeviceInfoSpec(reactContext) {
 
@@ -48,7 +47,9 @@ class LumivoxDeviceInfoModule(reactContext: ReactApplicationContext) : NativeLum
       record.putArray("supportedAbis", strings(Build.SUPPORTED_ABIS))
       record.putString("tags", Build.TAGS)
       record.putString("type", Build.TYPE)
-      record.putBoolean("isPhysicalDevice", !isEmulator())
+      record.putBoolean(
+          "isPhysicalDevice",
+          !DeviceRecord.isEmulator(BuildMarks(Build.FINGERPRINT, Build.MODEL, Build.MANUFACTURER, Build.BRAND, Build.DEVICE, Build.PRODUCT, Build.HARDWARE)))
       record.putArray("systemFeatures", strings(systemFeatures()))
       record.putMap("displayMetrics", displayMetrics())
       record.putString("serialNumber", serialNumber())
@@ -66,24 +67,26 @@ class LumivoxDeviceInfoModule(reactContext: ReactApplicationContext) : NativeLum
   private fun systemFeatures(): Array<String?> =
       reactApplicationContext.packageManager.systemAvailableFeatures.mapNotNull { it.name }.toTypedArray()
 
+  /**
+   * The whole screen in physical pixels, system bars included, as the record means it: the
+   * default display from DisplayManager, which the application context may ask for (WindowManager
+   * is a UI service that only an activity or a display context may give).
+   */
   private fun displayMetrics(): com.facebook.react.bridge.WritableMap {
     val metrics = DisplayMetrics()
-    val windowManager = reactApplicationContext.getSystemService(Context.WINDOW_SERVICE) as WindowManager
-    // The whole screen in physical pixels, system bars included, as the record means it.
-    @Suppress("DEPRECATION") windowManager.defaultDisplay.getRealMetrics(metrics)
+    val displays = reactApplicationContext.getSystemService(Context.DISPLAY_SERVICE) as DisplayManager
+    val display = displays.getDisplay(Display.DEFAULT_DISPLAY) ?: throw IllegalStateException("the system has no default display")
+    @Suppress("DEPRECATION") display.getRealMetrics(metrics)
     val map = Arguments.createMap()
-    map.putDouble("widthPx", metrics.widthPixels.toDouble())
-    map.putDouble("heightPx", metrics.heightPixels.toDouble())
-    map.putDouble("xDpi", metrics.xdpi.toDouble())
-    map.putDouble("yDpi", metrics.ydpi.toDouble())
-    map.putDouble("densityDpi", metrics.densityDpi.toDouble())
+    val screen = ScreenMetrics(metrics.widthPixels, metrics.heightPixels, metrics.xdpi, metrics.ydpi, metrics.densityDpi)
+    for ((key, value) in DeviceRecord.displayMetrics(screen)) map.putDouble(key, value)
     return map
   }
 
   companion object {
     private fun strings(values: Array<String?>?): WritableArray {
       val array = Arguments.createArray()
-      values?.forEach { if (it != null) array.pushString(it) }
+      DeviceRecord.strings(values).forEach { array.pushString(it) }
       return array
     }
 
@@ -103,21 +106,5 @@ class LumivoxDeviceInfoModule(reactContext: ReactApplicationContext) : NativeLum
         } else {
           Build.SERIAL
         }
-
-    /** The emulators' own marks: the SDK images, Genymotion, and the goldfish and ranchu kernels. */
-    internal fun isEmulator(): Boolean =
-        Build.FINGERPRINT.startsWith("generic") ||
-            Build.FINGERPRINT.startsWith("unknown") ||
-            Build.FINGERPRINT.contains("emulator") ||
-            Build.MODEL.contains("google_sdk") ||
-            Build.MODEL.contains("Emulator") ||
-            Build.MODEL.contains("Android SDK built for") ||
-            Build.MANUFACTURER.contains("Genymotion") ||
-            (Build.BRAND.startsWith("generic") && Build.DEVICE.startsWith("generic")) ||
-            Build.PRODUCT == "google_sdk" ||
-            Build.PRODUCT.startsWith("sdk_") ||
-            Build.PRODUCT.contains("emulator") ||
-            Build.HARDWARE.contains("goldfish") ||
-            Build.HARDWARE.contains("ranchu")
   }
 }

@@ -7,17 +7,8 @@ import com.facebook.react.bridge.ReactApplicationContext
 import com.facebook.react.bridge.ReadableMap
 import com.lumivox.app.specs.NativeLumivoxHttpSpec
 import java.io.IOException
-import java.io.InputStream
 import java.io.InterruptedIOException
-import java.net.ConnectException
-import java.net.NoRouteToHostException
-import java.net.SocketTimeoutException
-import java.net.UnknownHostException
 import java.util.concurrent.TimeUnit
-import java.util.zip.GZIPInputStream
-import java.util.zip.Inflater
-import java.util.zip.InflaterInputStream
-import javax.net.ssl.SSLException
 import okhttp3.Call
 import okhttp3.Callback
 import okhttp3.Connection
@@ -44,14 +35,14 @@ import org.brotli.dec.BrotliInputStream
 class LumivoxHttpModule(reactContext: ReactApplicationContext) : NativeLumivoxHttpSpec(reactContext) {
 
   override fun send(request: ReadableMap, promise: Promise) {
-    val limits = request.getMap("limits")
-    if (limits == null || !limits.hasKey("connectMs") || !limits.hasKey("totalMs") || !limits.hasKey("maxBodyBytes")) {
+    val limits = RelayLimits.of(request.getMap("limits")?.toHashMap())
+    if (limits == null) {
       promise.reject("other", "the request carries no limits; it was not sent")
       return
     }
-    val connectMs = limits.getDouble("connectMs").toLong()
-    val totalMs = limits.getDouble("totalMs").toLong()
-    val maxBody = limits.getDouble("maxBodyBytes").toLong()
+    val connectMs = limits.connectMs
+    val totalMs = limits.totalMs
+    val maxBody = limits.maxBodyBytes
     val call =
         try {
           clientFor(connectMs).newCall(buildRequest(request))
@@ -64,7 +55,7 @@ class LumivoxHttpModule(reactContext: ReactApplicationContext) : NativeLumivoxHt
     call.enqueue(
         object : Callback {
           override fun onFailure(call: Call, e: IOException) {
-            val failure = failureOf(e, Phase.of(call))
+            val failure = HttpBodies.failureOf(e, Phase.of(call)?.progress())
             val message =
                 when (failure) {
                   "timeout" -> "no complete response within $totalMs ms"
@@ -84,7 +75,7 @@ class LumivoxHttpModule(reactContext: ReactApplicationContext) : NativeLumivoxHt
                 promise.reject("other", e.message, e)
               } catch (e: IOException) {
                 when {
-                  isShortage(e) -> promise.reject("resources", e.message, e)
+                  HttpBodies.isShortage(e) -> promise.reject("resources", e.message, e)
                   // The call's time limit cancels the call, which ends the body's read this way.
                   call.isCanceled() || e is InterruptedIOException ->
                       promise.reject("timeout", "no complete response within $totalMs ms", e)
@@ -97,10 +88,6 @@ class LumivoxHttpModule(reactContext: ReactApplicationContext) : NativeLumivoxHt
           }
         })
   }
-
-  private open class BodyError(message: String) : IOException(message)
-
-  private class TooLarge(maxBody: Long) : BodyError("the response body passed $maxBody bytes once decoded")
 
   /** How far a call got, recorded by its EventListener, to tell a connect failure from a lost one. */
   private class Phase : EventListener() {
@@ -125,26 +112,14 @@ class LumivoxHttpModule(reactContext: ReactApplicationContext) : NativeLumivoxHt
       secured = true
     }
 
+    fun progress() = CallProgress(connected = connected, secured = secured, https = https)
+
     companion object {
       fun of(call: Call): Phase? = call.request().tag(Phase::class.java)
     }
   }
 
   companion object {
-    /** What the system says when it runs short of files, sockets or memory (errno names). */
-    private val SHORTAGE = Regex("\\b(EMFILE|ENFILE|ENOBUFS|ENOMEM)\\b|Too many open files")
-
-    fun isShortage(e: Throwable): Boolean {
-      var cause: Throwable? = e
-      var depth = 0
-      while (cause != null && depth < 8) {
-        if (SHORTAGE.containsMatchIn(cause.message ?: "")) return true
-        cause = cause.cause
-        depth++
-      }
-      return false
-    }
-
     private val base: OkHttpClient by lazy {
       // The relay bounds the calls in flight. OkHttp must not queue below that bound: a queued
       // call waits outside its own time limit, which starts only when the call runs.
@@ -200,45 +175,21 @@ class LumivoxHttpModule(reactContext: ReactApplicationContext) : NativeLumivoxHt
      * then those two response headers are missing.
      */
     private object ExactHeaders : Interceptor {
-      private val FRAMING = setOf("host", "connection", "content-length", "transfer-encoding")
-
       override fun intercept(chain: Interceptor.Chain): Response {
         val request = chain.request()
         val wanted = request.tag(Headers::class.java) ?: return chain.proceed(request)
         val headers = Headers.Builder()
-        for (i in 0 until request.headers.size) {
-          val name = request.headers.name(i)
-          if (name.lowercase() in FRAMING && wanted[name] == null) headers.addUnsafeNonAscii(name, request.headers.value(i))
-        }
-        for (i in 0 until wanted.size) headers.addUnsafeNonAscii(wanted.name(i), wanted.value(i))
+        for ((name, value) in HttpBodies.exactHeaders(pairs(request.headers), pairs(wanted))) headers.addUnsafeNonAscii(name, value)
         return chain.proceed(request.newBuilder().headers(headers.build()).build())
       }
-    }
 
-    /**
-     * The failure kind of a call that got no response. The call's own time limit shows as an
-     * InterruptedIOException that is not a SocketTimeoutException; the connect limit as a
-     * SocketTimeoutException before the connection was made.
-     */
-    private fun failureOf(e: IOException, phase: Phase?): String =
-        when {
-          isShortage(e) -> "resources"
-          e is InterruptedIOException && e !is SocketTimeoutException -> "timeout"
-          phase != null && !phase.connected ->
-              when (e) {
-                is SocketTimeoutException -> "connectTimeout"
-                is UnknownHostException, is ConnectException, is NoRouteToHostException -> "connect"
-                is SSLException -> "tls"
-                else -> "connect"
-              }
-          e is SSLException || (phase != null && phase.https && !phase.secured) -> "tls"
-          else -> "lost"
-        }
+      private fun pairs(headers: Headers) = (0 until headers.size).map { headers.name(it) to headers.value(it) }
+    }
 
     private fun answerOf(response: Response, maxBody: Long): com.facebook.react.bridge.WritableMap {
       val raw = response.body?.byteStream() ?: ByteArray(0).inputStream()
-      val decoded = decode(raw, response.headers("Content-Encoding"))
-      val bytes = readAtMost(decoded, maxBody)
+      val decoded = HttpBodies.decode(raw, response.headers("Content-Encoding")) { BrotliInputStream(it) }
+      val bytes = HttpBodies.readAtMost(decoded, maxBody)
       val headers = Arguments.createArray()
       for (i in 0 until response.headers.size) {
         val header = Arguments.createMap()
@@ -251,50 +202,6 @@ class LumivoxHttpModule(reactContext: ReactApplicationContext) : NativeLumivoxHt
       answer.putArray("headers", headers)
       answer.putString("bodyBase64", Base64.encodeToString(bytes, Base64.NO_WRAP))
       return answer
-    }
-
-    /** Removes the codings in the reverse of their listed order; an unknown one stops there. */
-    private fun decode(input: InputStream, codingHeaders: List<String>): InputStream {
-      val codings =
-          codingHeaders.flatMap { it.split(',') }.map { it.trim().lowercase() }.filter { it.isNotEmpty() && it != "identity" }.reversed()
-      var stream = input
-      for (coding in codings) {
-        stream =
-            when (coding) {
-              "gzip", "x-gzip" -> GZIPInputStream(stream)
-              "br" -> BrotliInputStream(stream)
-              // Some servers send raw deflate under "deflate" instead of the zlib format.
-              "deflate" -> deflateStream(stream)
-              else -> return stream
-            }
-      }
-      return stream
-    }
-
-    private fun deflateStream(input: InputStream): InputStream {
-      val buffered = input.buffered()
-      buffered.mark(2)
-      val first = buffered.read()
-      val second = buffered.read()
-      buffered.reset()
-      val zlibHeader = first >= 0 && second >= 0 && (first and 0x0f) == 8 && ((first shl 8) or second) % 31 == 0
-      return InflaterInputStream(buffered, Inflater(!zlibHeader))
-    }
-
-    private fun readAtMost(input: InputStream, maxBody: Long): ByteArray {
-      val out = java.io.ByteArrayOutputStream()
-      val chunk = ByteArray(64 * 1024)
-      try {
-        while (true) {
-          val n = input.read(chunk)
-          if (n < 0) break
-          if (out.size() + n > maxBody) throw TooLarge(maxBody)
-          out.write(chunk, 0, n)
-        }
-      } catch (e: java.util.zip.ZipException) {
-        throw BodyError("the response body is not valid compressed data: ${e.message}")
-      }
-      return out.toByteArray()
     }
   }
 }

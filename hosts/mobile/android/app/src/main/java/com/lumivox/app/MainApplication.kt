@@ -23,8 +23,9 @@ class MainApplication : Application(), ReactApplication {
 
   override fun onCreate() {
     super.onCreate()
-    // Before anything else, so that WeChat's answer which started this process finds the SDK.
-    WechatResponses.register(this, BuildConfig.LUMIVOX_WECHAT_APP_ID)
+    // Before anything else, so that WeChat's answer which started this process finds the SDK;
+    // only once a page of this install has registered WeChat, after the user's consent.
+    WechatResponses.registerAtLaunch(this)
     loadReactNative(this)
   }
 }

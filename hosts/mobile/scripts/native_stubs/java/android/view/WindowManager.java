@@ -1,6 +1,0 @@
-package android.view;
-
-public interface WindowManager {
-  @Deprecated
-  Display getDefaultDisplay();
-}

@@ -1,9 +1,0 @@
-package com.tencent.mm.opensdk.modelmsg;
-
-public class WXWebpageObject implements WXMediaMessage.IMediaObject {
-  public String webpageUrl;
-
-  public WXWebpageObject() {}
-
-  public WXWebpageObject(String webpageUrl) {}
-}
