@@ -105,7 +105,7 @@ export function cleartextOf(xmltree) {
       else if (inDomains) inDomains.permitted = on;
       continue;
     }
-    const host = /^\s*T: '([^']*)'/.exec(line);
+    const host = /^\s*C: "([^"]*)"/.exec(line);
     if (host && inDomains?.permitted) hosts.push(host[1]);
   }
   return all ? ['*'] : hosts.sort();

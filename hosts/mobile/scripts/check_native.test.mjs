@@ -7,6 +7,7 @@ import { test } from 'node:test';
 
 import { isBridgeScript } from './check_native_hermes.mjs';
 import { checkObjc, checkPatched, checkSyntax, compileKotlin, errorsIn, loadTools, SkipCheck } from './check_native.mjs';
+import { currentPackage } from './configure.mjs';
 
 const MOBILE = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
@@ -59,7 +60,8 @@ test('an unpatched or missing react-native-webview is refused with the command t
 test('mistakes against React Native\'s real Android API are caught, each in its own file', () => {
   const android = path.join(dir, 'android');
   fs.cpSync(path.join(MOBILE, 'android', 'app', 'src'), path.join(android, 'app', 'src'), { recursive: true });
-  const pkg = path.join(android, 'app', 'src', 'main', 'java', 'com', 'lumivox', 'app');
+  // The sources are in whatever package app.json names; the planted mistakes do not depend on it.
+  const pkg = path.join(android, 'app', 'src', 'main', 'java', ...currentPackage(MOBILE).split('.'));
   const planted = [
     ['LumivoxNativePackage.kt', 'isTurboModule = true,', 'isTurboModule = "yes",'],
     ['LumivoxWechatModule.kt', '    emitOnResponse(event)\n', '    emitOnResponse(resp)\n'],

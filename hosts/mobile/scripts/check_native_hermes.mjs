@@ -86,10 +86,11 @@ export function isBridgeScript(script) {
 
 /**
  * Runs the os bundle in engine (Hermes from the check tools unless another is given); returns
- * what the check reports, fails with what is wrong.
+ * what the check reports, fails with what is wrong. made: the bundle file and the configuration
+ * it was made from, scripts/bundle.js's unless given.
  */
-export function runBundle(platform, requireTool, engine = hermesEngine(requireTool)) {
-  const { bundle, config } = bundleFor(platform);
+export function runBundle(platform, requireTool, engine = hermesEngine(requireTool), made = bundleFor(platform)) {
+  const { bundle, config } = made;
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivox-hermes-'));
   try {
     // One file: this VM takes several only as CommonJS modules.

@@ -23,10 +23,10 @@ export function readTap(tap) {
     const m = /^(\s*)not ok \d+ - (.*)$/.exec(lines[i]);
     if (!m) continue;
     // A failed file is reported as the failure of each test in it, then of the file: keep the tests.
+    // The YAML block after it, up to the stack: location, error, expected and actual.
     const detail = [];
-    for (let j = i + 1; j < lines.length && !/^\s*(not )?ok \d+ - /.test(lines[j]) && detail.length < 12; j++) {
-      if (/^\s*(error|message|expected|actual|code|location):|^\s{6,}\S/.test(lines[j]) && !/^\s*stack:/.test(lines[j])) detail.push(lines[j].trim());
-      if (/^\s*stack:/.test(lines[j])) break;
+    for (let j = i + 1; j < lines.length && !/^\s*(not )?ok \d+ - |^\s*stack:|^\s*\.\.\.$/.test(lines[j]) && detail.length < 16; j++) {
+      if (!/^\s*(---|duration_ms:|failureType:)/.test(lines[j]) && lines[j].trim() !== '') detail.push(lines[j].trim());
     }
     failures.push({ name: m[2], nested: m[1].length > 0, detail: detail.join('\n    ') });
   }
