@@ -3,12 +3,13 @@
 // native checks stay green. In a scratch copy of hosts/mobile (the sources copied; node_modules and
 // the core hard-linked, as nothing here writes into them), app.json is set to SHIPPER, npm run
 // configure runs, and the whole native check runs there (its self-tests included); then app.json
-// is set back, configure runs again, and every file of the copy must be the original's, byte for
+// is set back, configure runs again, and every file of the copy must be as it was copied, byte for
 // byte, so the run of the checks on the original stands for the way back.
 //
 // check_native.mjs starts it in a process of its own beside the other checks (startRoundTrip) and
 // reports it last; run alone: node scripts/check_round_trip.mjs [--no-compile].
 import { spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -49,17 +50,29 @@ export function sourceFiles(root) {
   return out.sort();
 }
 
-/** How the tree at copy differs from the one at original: files missing, added or changed. */
-export function treeDifferences(original, copy) {
-  const a = sourceFiles(original);
-  const b = sourceFiles(copy);
-  const inB = new Set(b);
-  const inA = new Set(a);
+/** Each source file under root with the hash of its bytes. */
+export function snapshot(root) {
+  return new Map(sourceFiles(root).map((f) => [f, createHash('sha256').update(fs.readFileSync(path.join(root, f))).digest('hex')]));
+}
+
+/** How the tree at root differs from an earlier snapshot of it: files missing, added or changed. */
+export function treeDifferences(before, root) {
+  const after = snapshot(root);
   const out = [];
-  for (const f of a) if (!inB.has(f)) out.push(`missing ${f}`);
-  for (const f of b) if (!inA.has(f)) out.push(`added ${f}`);
-  for (const f of a) if (inB.has(f) && !fs.readFileSync(path.join(original, f)).equals(fs.readFileSync(path.join(copy, f)))) out.push(`changed ${f}`);
+  for (const f of before.keys()) if (!after.has(f)) out.push(`missing ${f}`);
+  for (const f of after.keys()) if (!before.has(f)) out.push(`added ${f}`);
+  for (const [f, hash] of before) if (after.has(f) && after.get(f) !== hash) out.push(`changed ${f}`);
   return out;
+}
+
+/** The files of the native projects (android/, ios/, package.json) that name pkg, in their path or their text. */
+export function namingPackage(root, pkg) {
+  const dotted = new RegExp(`(?<![\\w.])${pkg.replace(/\./g, '\\.')}(?![\\w])`);
+  const folder = pkg.split('.').join('/');
+  return sourceFiles(root)
+    .filter((f) => f === 'package.json' || f.startsWith(`android${path.sep}`) || f.startsWith(`ios${path.sep}`))
+    .filter((f) => !/\.(png|jar|keystore)$/.test(f))
+    .filter((f) => f.split(path.sep).join('/').includes(folder) || dotted.test(fs.readFileSync(path.join(root, f), 'utf8')));
 }
 
 function hardLinkCopy(from, to) {
@@ -94,12 +107,19 @@ export function roundTrip({ compile = true, log = (line) => console.log(line) } 
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivox-round-trip-'));
   try {
     const mobile = makeCopy(dir);
+    // The copy as made, which the way back must give again (the original may be edited meanwhile).
+    const before = snapshot(mobile);
     const appJson = path.join(mobile, 'app.json');
     const committed = fs.readFileSync(appJson, 'utf8');
     fs.writeFileSync(appJson, `${JSON.stringify(SHIPPER, null, 2)}\n`);
     let r = node(['scripts/configure.mjs'], mobile);
     log(`round trip: configure to ${SHIPPER.applicationId}, ${SHIPPER.siteOrigin}: exit ${r.status}`);
     if (r.status !== 0) return { ok: false, detail: `npm run configure refused the shipper's app.json:\n${r.stdout}${r.stderr}` };
+
+    // Nothing of the native projects may still name the package the copy had.
+    const oldPackage = JSON.parse(committed).applicationId;
+    const stale = namingPackage(mobile, oldPackage);
+    if (stale.length > 0) return { ok: false, detail: `configured to ${SHIPPER.applicationId}, these files still name ${oldPackage}:\n  ${stale.join('\n  ')}` };
 
     const reports = path.join(dir, 'reports');
     const toolsDir = process.env.LUMIVOX_NATIVE_TOOLS || path.join(MOBILE_ROOT, 'build', 'native-tools');
@@ -124,15 +144,15 @@ export function roundTrip({ compile = true, log = (line) => console.log(line) } 
     r = node(['scripts/configure.mjs'], mobile);
     log(`round trip: configure back: exit ${r.status}`);
     if (r.status !== 0) return { ok: false, shipper: native, detail: `npm run configure back to the committed app.json failed:\n${r.stdout}${r.stderr}` };
-    const differences = treeDifferences(MOBILE_ROOT, mobile);
-    if (differences.length > 0) return { ok: false, shipper: native, detail: `configured back, the copy is not the original:\n  ${differences.join('\n  ')}` };
+    const differences = treeDifferences(before, mobile);
+    if (differences.length > 0) return { ok: false, shipper: native, detail: `configured back, the copy is not as it was before the detour:\n  ${differences.join('\n  ')}` };
     const skipped = native.checks.filter((c) => c.status === 'skipped');
     return {
       ok: true,
       shipper: native,
       detail:
         `with ${SHIPPER.applicationId} and ${SHIPPER.siteOrigin} in app.json all ${native.passed} checks passed${skipped.length ? ` (${skipped.length} skipped: ${skipped.map((c) => c.name).join(', ')})` : ''}; ` +
-        `${runs.length} bundle runs started at ${SHIPPER.siteOrigin}/…; configured back, all ${sourceFiles(mobile).length} source files are the original's`,
+        `${runs.length} bundle runs started at ${SHIPPER.siteOrigin}/…; configured back, all ${before.size} source files are as they were copied`,
     };
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
