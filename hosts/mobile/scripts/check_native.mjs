@@ -3,7 +3,9 @@
 // Each check is reported as passed, failed or skipped (a tool that is missing, with the reason):
 //
 // - webview patch: node_modules holds react-native-webview as our patch leaves it.
-// - configuration: the native projects match app.json (npm run configure --check).
+// - self-tests: the checks' own tests (scripts/*.test.mjs, *.test.js), first, as one check.
+// - configuration: the native projects match app.json (npm run configure --check); a file out of
+//   date is named with the app.json keys it is made from.
 // - tree-sitter parse: every Kotlin, Java and Swift file of android/ and ios/, and the Java and
 //   Kotlin of the patched react-native-webview, parse; a syntax error fails with file:line:column.
 // - kotlin compile: the app's Kotlin is compiled by kotlinc together with React Native's own
@@ -20,8 +22,16 @@
 // - hermes run (android, ios): the release bundles (scripts/bundle.js) run in a Hermes VM with a
 //   prelude that fakes what React Native's native side installs, until the app's tree is
 //   committed; it must hold an RNCWebView with the bridge script and the configured start URL.
+// - jsc run (android, ios): the same bundles, prelude and epilogue in JavaScriptCore's shell, with
+//   jsc_shims.js first (check_native_hermes.mjs).
 // - xmllint: the manifest and resource XML, Info.plist, the entitlements and the privacy manifest.
 // - ruby -c: the Podfile.
+// - aapt2 link (release, debug): res/ and the manifest linked by a real aapt2 against the API 29
+//   framework resources, zipaligned, signed with the debug keystore and verified by apksigner
+//   (check_android_link.mjs).
+// - round trip: in a scratch copy, app.json set to a shipper's configuration, configured, and this
+//   whole check run there; then configured back (check_round_trip.mjs). It runs in a process of its
+//   own beside the others and is reported last; --no-round-trip leaves it out.
 //
 // The tools installed from npm are pinned by scripts/native_tools/package-lock.json and installed
 // with npm ci (install scripts off) into build/native-tools, or $LUMIVOX_NATIVE_TOOLS; the Kotlin
@@ -228,7 +238,7 @@ function generateAutolinking(outDir, applicationId) {
   if (r.status !== 0) throw new CheckError(`react-native config failed:\n${r.stdout}${r.stderr}`);
   const config = JSON.parse(r.stdout);
   if (config.project?.android?.packageName !== applicationId) {
-    throw new CheckError(`react-native config gives the Android package ${config.project?.android?.packageName}, app.json ${applicationId}: see react-native.config.js`);
+    throw new CheckError(`react-native config gives the Android package ${config.project?.android?.packageName}, app.json's "applicationId" is ${applicationId}: see react-native.config.js`);
   }
   // The plugin's own rules: BuildConfig and R mean the app's, and every class is written in full.
   const interpolate = (text) => text.replace(/([^.\w])(BuildConfig|R)(\W)/g, (_, a, b, c) => `${a}${applicationId}.${b}${c}`);
