@@ -3,7 +3,9 @@
 // Each check is reported as passed, failed or skipped (a tool that is missing, with the reason):
 //
 // - webview patch: node_modules holds react-native-webview as our patch leaves it.
-// - configuration: the native projects match app.json (npm run configure --check).
+// - self-tests: the checks' own tests (scripts/*.test.mjs, *.test.js), first, as one check.
+// - configuration: the native projects match app.json (npm run configure --check); a file out of
+//   date is named with the app.json keys it is made from.
 // - tree-sitter parse: every Kotlin, Java and Swift file of android/ and ios/, and the Java and
 //   Kotlin of the patched react-native-webview, parse; a syntax error fails with file:line:column.
 // - kotlin compile: the app's Kotlin is compiled by kotlinc together with React Native's own
@@ -22,8 +24,16 @@
 // - hermes run (android, ios): the release bundles (scripts/bundle.js) run in a Hermes VM with a
 //   prelude that fakes what React Native's native side installs, until the app's tree is
 //   committed; it must hold an RNCWebView with the bridge script and the configured start URL.
+// - jsc run (android, ios): the same bundles, prelude and epilogue in JavaScriptCore's shell, with
+//   jsc_shims.js first (check_native_hermes.mjs).
 // - xmllint: the manifest and resource XML, Info.plist, the entitlements and the privacy manifest.
 // - ruby -c: the Podfile.
+// - aapt2 link (release, debug): res/ and the manifest linked by a real aapt2 against the API 29
+//   framework resources, zipaligned, signed with the debug keystore and verified by apksigner
+//   (check_android_link.mjs).
+// - round trip: in a scratch copy, app.json set to a shipper's configuration, configured, and this
+//   whole check run there; then configured back (check_round_trip.mjs). It runs in a process of its
+//   own beside the others and is reported last; --no-round-trip leaves it out.
 //
 // The tools installed from npm are pinned by scripts/native_tools/package-lock.json and installed
 // with npm ci (install scripts off) into build/native-tools, or $LUMIVOX_NATIVE_TOOLS; the Kotlin
@@ -37,9 +47,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { HermesCheckError, runBundle } from './check_native_hermes.mjs';
+import { linkApp, missingLinkTools } from './check_android_link.mjs';
+import { CheckError, SkipCheck } from './check_errors.mjs';
+import { findJsc, HermesCheckError, jscEngine, runBundle } from './check_native_hermes.mjs';
 import { JvmCheckError, JvmSkip, runJvmTests, wechatJar } from './check_native_jvm.mjs';
-import { outOfDate } from './configure.mjs';
+import { startRoundTrip } from './check_round_trip.mjs';
+import { runSelfTests } from './check_self_tests.mjs';
+import { describeStale, outOfDate } from './configure.mjs';
 
 const MOBILE_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const TOOLS_LOCK_DIR = path.join(MOBILE_ROOT, 'scripts', 'native_tools');
@@ -56,9 +70,7 @@ const PATCH_MARKERS = [
 
 const SKIPPED_DIRS = new Set(['build', 'Pods', 'DerivedData', '.gradle', '.cxx', 'node_modules', '.kotlin']);
 
-export class CheckError extends Error {}
-/** A check that cannot run here; the run goes on and reports it as skipped with the reason. */
-export class SkipCheck extends Error {}
+export { CheckError, SkipCheck };
 
 function walk(dir, exts, out = []) {
   if (!fs.existsSync(dir)) return out;
@@ -229,7 +241,7 @@ function generateAutolinking(outDir, applicationId) {
   if (r.status !== 0) throw new CheckError(`react-native config failed:\n${r.stdout}${r.stderr}`);
   const config = JSON.parse(r.stdout);
   if (config.project?.android?.packageName !== applicationId) {
-    throw new CheckError(`react-native config gives the Android package ${config.project?.android?.packageName}, app.json ${applicationId}: see react-native.config.js`);
+    throw new CheckError(`react-native config gives the Android package ${config.project?.android?.packageName}, app.json's "applicationId" is ${applicationId}: see react-native.config.js`);
   }
   // The plugin's own rules: BuildConfig and R mean the app's, and every class is written in full.
   const interpolate = (text) => text.replace(/([^.\w])(BuildConfig|R)(\W)/g, (_, a, b, c) => `${a}${applicationId}.${b}${c}`);
@@ -441,13 +453,14 @@ export function checkRuby(file) {
   if (r.status !== 0) throw new CheckError(`ruby -c ${file}:\n${r.stderr}`);
 }
 
-function main(argv) {
+async function main(argv) {
   const compile = !argv.includes('--no-compile');
+  // The longest check, in a process of its own while the others run here.
+  const roundTrip = argv.includes('--no-round-trip') ? null : startRoundTrip({ compile });
   const rel = (f) => path.relative(MOBILE_ROOT, f);
   const webviewDir = path.join(MOBILE_ROOT, 'node_modules', 'react-native-webview');
   const results = [];
-  function check(name, body) {
-    const started = Date.now();
+  function check(name, body, { started = Date.now() } = {}) {
     let status = 'passed';
     let detail;
     try {
@@ -464,6 +477,7 @@ function main(argv) {
 
   let requireTool = null;
   let config = null;
+  check('self-tests', () => runSelfTests());
   check('webview patch', () => {
     checkPatched(webviewDir);
     return 'react-native-webview in node_modules carries our patch';
@@ -471,7 +485,7 @@ function main(argv) {
   check('configuration', () => {
     config = readAppConfig();
     const stale = outOfDate(config);
-    if (stale.length > 0) throw new CheckError(`these files do not match app.json; run npm run configure in hosts/mobile: ${stale.join(', ')}`);
+    if (stale.length > 0) throw new CheckError(`these files do not match app.json; run npm run configure in hosts/mobile: ${describeStale(stale).join(', ')}`);
     return 'app.json is valid and the native projects match it';
   });
   check('tools', () => {
@@ -521,6 +535,14 @@ function main(argv) {
       return `the ${rel(done.bundle)} bundle committed ${done.nodes} views; RNCWebView has the bridge script (${done.scriptLength} chars) and starts at ${done.uri}`;
     });
   }
+  for (const os of ['android', 'ios']) {
+    check(`jsc run (${os})`, () => {
+      const jsc = findJsc();
+      if (jsc === null) throw new SkipCheck("JavaScriptCore's jsc not found: apt-get install -y libjavascriptcoregtk-4.0-bin");
+      const done = runBundle(os, requireTool, jscEngine(jsc));
+      return `in ${jsc}, the ${rel(done.bundle)} bundle committed ${done.nodes} views; RNCWebView has the bridge script (${done.scriptLength} chars) and starts at ${done.uri}`;
+    });
+  }
   check('xmllint', () => {
     const files = [
       ...walk(path.join(MOBILE_ROOT, 'android', 'app', 'src'), ['.xml']),
@@ -533,6 +555,23 @@ function main(argv) {
     checkRuby(path.join(MOBILE_ROOT, 'ios', 'Podfile'));
     return 'ios/Podfile has no syntax error';
   });
+  for (const variant of ['release', 'debug']) {
+    check(`aapt2 link (${variant})`, () => {
+      const missing = missingLinkTools();
+      if (missing !== null) throw new SkipCheck(missing);
+      if (config === null) throw new SkipCheck('app.json is not usable');
+      const done = linkApp({ androidDir: path.join(MOBILE_ROOT, 'android'), config, variant });
+      const cleartext = done.cleartext.includes('*') ? 'plain http to any host' : `plain http only to ${done.cleartext.join(', ') || 'no host'}`;
+      return `res/ and the manifest link against API 29's framework-res.apk: package ${done.package}, launchable ${done.activity}, label ${JSON.stringify(done.label)}, ${cleartext}; signed with android/app/debug.keystore (${done.signer}…) and verified by apksigner`;
+    });
+  }
+  if (roundTrip !== null) {
+    const done = await roundTrip;
+    check('round trip', () => {
+      if (!done.ok) throw new CheckError(done.detail);
+      return done.detail;
+    }, { started: Date.now() - done.seconds * 1000 });
+  }
 
   const counts = { passed: 0, failed: 0, skipped: 0 };
   for (const r of results) counts[r.status] += 1;
@@ -546,5 +585,5 @@ function main(argv) {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  main(process.argv.slice(2));
+  await main(process.argv.slice(2));
 }

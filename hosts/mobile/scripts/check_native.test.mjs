@@ -7,6 +7,7 @@ import { test } from 'node:test';
 
 import { isBridgeScript } from './check_native_hermes.mjs';
 import { checkObjc, checkPatched, checkSyntax, compileKotlin, errorsIn, loadTools, SkipCheck, wechatIosHeaders } from './check_native.mjs';
+import { currentPackage } from './configure.mjs';
 
 const MOBILE = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
@@ -56,10 +57,11 @@ test('an unpatched or missing react-native-webview is refused with the command t
   checkPatched(lib);
 });
 
-test('mistakes against React Native\'s real Android API are caught, each in its own file', () => {
+test('mistakes against React Native\'s real Android API are caught, each in its own file', (t) => {
   const android = path.join(dir, 'android');
   fs.cpSync(path.join(MOBILE, 'android', 'app', 'src'), path.join(android, 'app', 'src'), { recursive: true });
-  const pkg = path.join(android, 'app', 'src', 'main', 'java', 'com', 'lumivox', 'app');
+  // The sources are in whatever package app.json names; the planted mistakes do not depend on it.
+  const pkg = path.join(android, 'app', 'src', 'main', 'java', ...currentPackage(MOBILE).split('.'));
   const planted = [
     ['LumivoxNativePackage.kt', 'isTurboModule = true,', 'isTurboModule = "yes",'],
     ['LumivoxWechatModule.kt', '    emitOnResponse(event)\n', '    emitOnResponse(resp)\n'],
@@ -73,9 +75,14 @@ test('mistakes against React Native\'s real Android API are caught, each in its 
     fs.writeFileSync(full, text.replace(from, to));
   }
   const kotlin = fs.readdirSync(android, { recursive: true }).filter((f) => f.endsWith('.kt')).map((f) => path.join(android, f));
+  let skipped = null;
   assert.throws(
     () => compileKotlin(kotlin, requireTool, { androidDir: android }),
     (e) => {
+      if (e instanceof SkipCheck) {
+        skipped = e.message;
+        return true;
+      }
       const lines = e.message.split('\n').filter((l) => /: error: /.test(l));
       for (const [file] of planted) assert.ok(lines.some((l) => l.includes(`/${file}:`)), `no error in ${file}:\n${e.message}`);
       // Only our files: React Native's own sources do not compile without Android and are not reported.
@@ -83,6 +90,7 @@ test('mistakes against React Native\'s real Android API are caught, each in its 
       return true;
     },
   );
+  if (skipped !== null) t.skip(skipped);
 });
 
 test('only kotlinc errors that point into the app folder are kept, with their source lines', () => {

@@ -1,10 +1,16 @@
-// The "hermes run" check of check_native.mjs: a release bundle of scripts/bundle.js runs in the
-// Hermes VM of the npm package hermes-engine-cli, between hermes_prelude.js (what React Native's
-// native side installs, faked) and hermes_epilogue.js (runApplication, then the committed tree).
-// The bundle is run as plain JavaScript: its bytecode (build/<os>.hbc, version 98) is newer than
-// any Hermes VM obtainable here. The VM is also older than React Native 0.86's Hermes, so a
-// feature only the newer engine has can fail here although it works on a phone; the reverse gap
-// (a feature the new engine dropped) is not caught.
+// The "hermes run" and "jsc run" checks of check_native.mjs: a release bundle of scripts/bundle.js
+// runs between hermes_prelude.js (what React Native's native side installs, faked) and
+// hermes_epilogue.js (runApplication, then the committed tree), in two engines:
+// - the Hermes VM of the npm package hermes-engine-cli. The bundle is run as plain JavaScript: its
+//   bytecode (build/<os>.hbc, version 98) is newer than any Hermes VM obtainable here. The VM is
+//   also older than React Native 0.86's Hermes, so a feature only the newer engine has can fail
+//   here although it works on a phone; the reverse gap (a feature the new engine dropped) is not
+//   caught.
+// - JavaScriptCore, the shell of Debian's libjavascriptcoregtk-4.0-bin (/usr/bin/jsc), with
+//   jsc_shims.js before the prelude for what Hermes has and it lacks. A second engine catches what
+//   one engine forgives; the app's JavaScript runs in JavaScriptCore as a web view's pages do on
+//   iOS, not as React Native runs it there (Hermes on both), so this is a check of the bundle, not
+//   of iOS.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -19,11 +25,24 @@ const START_PATH = '/global/video/index.html';
 
 export class HermesCheckError extends Error {}
 
-function hermesBinary(requireTool) {
+/** The Hermes VM of the check tools, as an engine runBundle takes. */
+export function hermesEngine(requireTool) {
   const dir = path.dirname(requireTool.resolve('hermes-engine-cli/package.json'));
   const bin = { linux: 'linux64-bin/hermes', darwin: 'osx-bin/hermes', win32: 'win64-bin/hermes.exe' }[process.platform];
   if (bin === undefined) throw new HermesCheckError(`hermes-engine-cli has no VM for ${process.platform}`);
-  return path.join(dir, bin);
+  return { name: 'Hermes', command: path.join(dir, bin), args: ['-w', '-Xes6-promise', '-Xes6-proxy', '-Xmicrotask-queue'], shims: '' };
+}
+
+/** JavaScriptCore's shell, or null when it is not installed. */
+export function findJsc() {
+  if (fs.existsSync('/usr/bin/jsc')) return '/usr/bin/jsc';
+  const r = spawnSync('sh', ['-c', 'command -v jsc'], { encoding: 'utf8' });
+  return r.status === 0 && r.stdout.trim() !== '' ? r.stdout.trim() : null;
+}
+
+/** JavaScriptCore's shell as an engine runBundle takes, with the shims it needs. */
+export function jscEngine(command = findJsc()) {
+  return { name: 'JavaScriptCore', command, args: [], shims: fs.readFileSync(path.join(HERE, 'jsc_shims.js'), 'utf8') };
 }
 
 /** The release bundle of os and the configuration it was made from; made first when missing or older than app.json. */
@@ -65,19 +84,23 @@ export function isBridgeScript(script) {
   }
 }
 
-/** Runs the os bundle; returns what the check reports, fails with what is wrong. */
-export function runBundle(platform, requireTool) {
-  const { bundle, config } = bundleFor(platform);
+/**
+ * Runs the os bundle in engine (Hermes from the check tools unless another is given); returns
+ * what the check reports, fails with what is wrong. made: the bundle file and the configuration
+ * it was made from, scripts/bundle.js's unless given.
+ */
+export function runBundle(platform, requireTool, engine = hermesEngine(requireTool), made = bundleFor(platform)) {
+  const { bundle, config } = made;
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivox-hermes-'));
   try {
     // One file: this VM takes several only as CommonJS modules.
     const program = path.join(work, `${platform}.js`);
     const prelude = fs.readFileSync(path.join(HERE, 'hermes_prelude.js'), 'utf8').replace("'@@OS@@'", JSON.stringify(platform));
-    fs.writeFileSync(program, [prelude, fs.readFileSync(bundle, 'utf8'), fs.readFileSync(path.join(HERE, 'hermes_epilogue.js'), 'utf8')].join('\n;\n'));
-    const r = spawnSync(hermesBinary(requireTool), ['-w', '-Xes6-promise', '-Xes6-proxy', '-Xmicrotask-queue', program], { encoding: 'utf8', maxBuffer: 64 << 20, timeout: 60000 });
-    if (r.error) throw new HermesCheckError(`the Hermes VM could not be started: ${r.error.message}`);
+    fs.writeFileSync(program, [engine.shims, prelude, fs.readFileSync(bundle, 'utf8'), fs.readFileSync(path.join(HERE, 'hermes_epilogue.js'), 'utf8')].join('\n;\n'));
+    const r = spawnSync(engine.command, [...engine.args, program], { encoding: 'utf8', maxBuffer: 64 << 20, timeout: 60000 });
+    if (r.error) throw new HermesCheckError(`${engine.name} (${engine.command}) could not be started: ${r.error.message}`);
     const line = r.stdout.split('\n').find((l) => l.startsWith('LUMIVOX_CHECK '));
-    if (line === undefined) throw new HermesCheckError(`the bundle did not reach the end of the run (exit ${r.status ?? r.signal}):\n${r.stdout.slice(-4000)}${r.stderr.slice(-4000)}`);
+    if (line === undefined) throw new HermesCheckError(`the bundle did not reach the end of the run in ${engine.name} (exit ${r.status ?? r.signal}):\n${r.stdout.slice(-4000)}${r.stderr.slice(-4000)}`);
     const result = JSON.parse(line.slice('LUMIVOX_CHECK '.length));
     if (result.error) throw new HermesCheckError(`${result.error}${result.errors?.length ? `\n${result.errors.join('\n')}` : ''}`);
     if (result.errors.length > 0) throw new HermesCheckError(`the bundle threw while it started:\n${result.errors.join('\n---\n')}`);
@@ -92,7 +115,7 @@ export function runBundle(platform, requireTool) {
     }
     const notBridge = isBridgeScript(webView.props.injectedJavaScriptBeforeContentLoaded);
     if (notBridge !== null) throw new HermesCheckError(`RNCWebView's document-start script is not the bridge: ${notBridge}`);
-    return { bundle, nodes: result.tree.length, uri, scriptLength: webView.props.injectedJavaScriptBeforeContentLoaded.length };
+    return { bundle, engine: engine.name, nodes: result.tree.length, uri, scriptLength: webView.props.injectedJavaScriptBeforeContentLoaded.length };
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
   }

@@ -2,12 +2,18 @@
 // npm run configure: carries app.json into the native projects, for what their builds cannot read
 // from it themselves. Gradle reads app.json (android/app/build.gradle); everything else is
 // written here:
-// - the Kotlin sources move to the folder and package of "applicationId" (wxapi/ included, since
-//   WeChat answers to <package>.wxapi.WXEntryActivity), and codegen's Java package follows;
+// - the Kotlin and Java sources of every source set under android/ (src/main, src/test, a module
+//   of their own) move to the folder and package of "applicationId" (wxapi/ included, since
+//   WeChat answers to <package>.wxapi.WXEntryActivity), codegen's Java package follows, and the
+//   R8 rules that keep classes by name (proguard-rules.pro) name the new package;
 // - ios/Lumivox/Lumivox.xcconfig, the project-level build settings Info.plist and the
 //   entitlements take their values from;
 // - the http rules: Android's network security configuration and iOS's App Transport Security
-//   block of Info.plist, the same for debug and release builds;
+//   block of Info.plist. Android's debug builds get a configuration of their own
+//   (src/debug/res/xml) that also lets plain http reach the development machine, where Metro
+//   serves the JavaScript: from API 24 the network security configuration overrides the debug
+//   manifest's usesCleartextTraffic, so without it "allowHttp": false would cut a debug build off
+//   from Metro. iOS needs no such copy, as NSAllowsLocalNetworking already lets it reach Metro;
 // - the Sign in with Apple entitlement, present only when "appleSignIn" is true.
 // `--check` writes nothing and fails when a file is not what this script would write.
 import fs from 'node:fs';
@@ -20,6 +26,14 @@ const { ConfigError, cleartextHosts, readAppConfig } = require('./app_config.js'
 
 const HERE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const JAVA_ROOT = 'android/app/src/main/java';
+/** R8's rules, which keep the WeChat entry activities by their full names. */
+const PROGUARD_RULES = 'android/app/proguard-rules.pro';
+/**
+ * Where a debug build reaches the development machine (Metro's port 8081): the Android emulator's
+ * and Genymotion's aliases of the host's loopback, and localhost and 127.0.0.1 over adb reverse.
+ */
+export const DEBUG_CLEARTEXT_HOSTS = ['10.0.2.2', '10.0.3.2', '127.0.0.1', 'localhost'];
+const FOLDERS_SKIPPED = new Set(['build', '.gradle', '.cxx', 'node_modules', '.kotlin', '.idea']);
 const GENERATED = 'Written by npm run configure from app.json: change app.json and run it again, not this file.';
 
 /** The package of the app's Kotlin sources now: the one MainActivity.kt declares. */
@@ -39,6 +53,24 @@ export function currentPackage(root) {
   const dir = path.relative(javaRoot, path.dirname(found[0])).split(path.sep).join('.');
   if (dir !== m[1]) throw new ConfigError(`${found[0]} declares package ${m[1]} but lies in the folder of ${dir}`);
   return m[1];
+}
+
+/**
+ * Every folder of Kotlin or Java sources under android/: <module>/src/<source set>/(java|kotlin),
+ * so that a test source set or a module of plain Kotlin moves with the app's package.
+ */
+export function sourceRoots(root) {
+  const roots = [];
+  (function walk(dir, depth) {
+    if (!fs.existsSync(dir) || depth > 6) return;
+    for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+      if (!e.isDirectory() || FOLDERS_SKIPPED.has(e.name)) continue;
+      const full = path.join(dir, e.name);
+      if ((e.name === 'java' || e.name === 'kotlin') && path.basename(path.dirname(path.dirname(full))) === 'src') roots.push(full);
+      else walk(full, depth + 1);
+    }
+  })(path.join(root, 'android'), 0);
+  return roots.sort();
 }
 
 function filesUnder(dir) {
@@ -75,7 +107,7 @@ function xcconfig(config) {
   ].join('\n');
 }
 
-function networkSecurityConfig(config) {
+function networkSecurityConfig(config, { debug = false } = {}) {
   const lines = ['<?xml version="1.0" encoding="utf-8"?>', `<!-- ${GENERATED} -->`];
   if (config.allowHttp) {
     lines.push(
@@ -85,9 +117,15 @@ function networkSecurityConfig(config) {
       '</network-security-config>',
     );
   } else {
+    if (debug) {
+      lines.push(
+        '<!-- Debug builds only (src/debug overrides src/main): as release, and plain http to the development',
+        '     machine, where Metro serves the JavaScript. Release builds use src/main/res/xml. -->',
+      );
+    }
     lines.push('<!-- "allowHttp": false: https only, except the http origins of app.json. -->', '<network-security-config>');
     lines.push('    <base-config cleartextTrafficPermitted="false" />');
-    const hosts = cleartextHosts(config);
+    const hosts = [...new Set([...cleartextHosts(config), ...(debug ? DEBUG_CLEARTEXT_HOSTS : [])])].sort();
     if (hosts.length > 0) {
       lines.push('    <domain-config cleartextTrafficPermitted="true">');
       for (const host of hosts) lines.push(`        <domain includeSubdomains="false">${xmlEscape(host)}</domain>`);
@@ -148,15 +186,22 @@ export function plan(config, root = HERE) {
   const moves = new Map();
   const from = currentPackage(root);
   const to = config.applicationId;
-  const javaRoot = path.join(root, JAVA_ROOT);
-  const fromDir = path.join(javaRoot, ...from.split('.'));
-  const toDir = path.join(javaRoot, ...to.split('.'));
-  for (const file of filesUnder(fromDir)) {
-    const text = fs.readFileSync(file, 'utf8');
-    const target = path.join(toDir, path.relative(fromDir, file));
-    const renamed = file.endsWith('.kt') || file.endsWith('.java') ? renamePackage(text, from, to) : text;
-    if (target !== file) moves.set(file, target);
-    if (target !== file || renamed !== text) writes.set(target, renamed);
+  for (const sourceRoot of sourceRoots(root)) {
+    const fromDir = path.join(sourceRoot, ...from.split('.'));
+    const toDir = path.join(sourceRoot, ...to.split('.'));
+    for (const file of filesUnder(fromDir)) {
+      const text = fs.readFileSync(file, 'utf8');
+      const target = path.join(toDir, path.relative(fromDir, file));
+      const renamed = file.endsWith('.kt') || file.endsWith('.java') ? renamePackage(text, from, to) : text;
+      if (target !== file) moves.set(file, target);
+      if (target !== file || renamed !== text) writes.set(target, renamed);
+    }
+  }
+  const rulesFile = path.join(root, PROGUARD_RULES);
+  if (fs.existsSync(rulesFile)) {
+    const rules = fs.readFileSync(rulesFile, 'utf8');
+    const renamed = renamePackage(rules, from, to);
+    if (renamed !== rules) writes.set(rulesFile, renamed);
   }
   const pkgFile = path.join(root, 'package.json');
   const pkg = JSON.parse(fs.readFileSync(pkgFile, 'utf8'));
@@ -172,6 +217,7 @@ export function plan(config, root = HERE) {
     'ios/Lumivox/Lumivox.entitlements': entitlements(config),
     'ios/Lumivox/Info.plist': plist.replace(ATS_BLOCK, atsBlock(config)),
     'android/app/src/main/res/xml/network_security_config.xml': networkSecurityConfig(config),
+    'android/app/src/debug/res/xml/network_security_config.xml': networkSecurityConfig(config, { debug: true }),
   };
   for (const [rel, text] of Object.entries(generated)) {
     const file = path.join(root, rel);
@@ -187,12 +233,31 @@ export function apply({ writes, moves }, root = HERE) {
   }
   for (const old of moves.keys()) fs.rmSync(old);
   // Empty folders of the old package, from the deepest up.
-  const javaRoot = path.join(root, JAVA_ROOT);
-  const dirs = fs.readdirSync(javaRoot, { withFileTypes: true, recursive: true })
-    .filter((e) => e.isDirectory())
-    .map((e) => path.join(e.parentPath ?? e.path, e.name))
-    .sort((a, b) => b.length - a.length);
-  for (const dir of dirs) if (fs.readdirSync(dir).length === 0) fs.rmdirSync(dir);
+  for (const sourceRoot of sourceRoots(root)) {
+    const dirs = fs.readdirSync(sourceRoot, { withFileTypes: true, recursive: true })
+      .filter((e) => e.isDirectory())
+      .map((e) => path.join(e.parentPath ?? e.path, e.name))
+      .sort((a, b) => b.length - a.length);
+    for (const dir of dirs) if (fs.readdirSync(dir).length === 0) fs.rmdirSync(dir);
+  }
+}
+
+/** The app.json keys a file written here is made from, to name them when the file is out of date. */
+export function keysOf(rel) {
+  const file = rel.split(path.sep).join('/');
+  if (file === 'package.json' || file === PROGUARD_RULES || /(^|\/)src\/[^/]+\/(java|kotlin)\//.test(file)) return ['applicationId'];
+  if (file.endsWith('Lumivox.xcconfig')) return ['applicationId', 'displayName', 'wechatAppId', 'wechatUniversalLink'];
+  if (file.endsWith('.entitlements')) return ['appleSignIn', 'wechatUniversalLink'];
+  if (file.endsWith('Info.plist') || file.endsWith('network_security_config.xml')) return ['allowHttp', 'siteOrigin', 'extraTrustedOrigins'];
+  return [];
+}
+
+/** "file (from "key", …)" for each out-of-date file, one a line. */
+export function describeStale(stale) {
+  return stale.map((rel) => {
+    const keys = keysOf(rel);
+    return keys.length ? `${rel} (made from ${keys.map((k) => `"${k}"`).join(', ')})` : rel;
+  });
 }
 
 /** The files that are out of date, relative to root; empty when the projects match app.json. */
@@ -206,7 +271,7 @@ function main(argv) {
   const config = readAppConfig(path.join(root, 'app.json'));
   if (argv.includes('--check')) {
     const stale = outOfDate(config, root);
-    if (stale.length > 0) throw new ConfigError(`these files do not match app.json; run npm run configure in hosts/mobile:\n  ${stale.join('\n  ')}`);
+    if (stale.length > 0) throw new ConfigError(`these files do not match app.json; run npm run configure in hosts/mobile:\n  ${describeStale(stale).join('\n  ')}`);
     console.log('configure: the native projects match app.json');
     return;
   }

@@ -12,7 +12,7 @@
   try {
     registry.runApplication('Lumivox', { rootTag: 1, initialProps: {}, fabric: true });
   } catch (e) {
-    print('LUMIVOX_CHECK ' + JSON.stringify({ error: 'runApplication threw: ' + (e && e.stack ? e.stack : String(e)), errors: check.errors }));
+    print('LUMIVOX_CHECK ' + JSON.stringify({ error: 'runApplication threw: ' + check.errorText(e), errors: check.errors }));
     return;
   }
   function views(list, out) {

@@ -7,6 +7,19 @@
 var __lumivoxCheck = { os: '@@OS@@', nodes: [], roots: {}, unknown: {}, logs: [], errors: [] };
 (function () {
   var check = __lumivoxCheck;
+  // An error as the report shows it: its message, then where it was thrown. Hermes's stack text
+  // starts with "Name: message"; JavaScriptCore's holds the frames only.
+  check.errorText = function (e) {
+    if (e === null || typeof e !== 'object') return String(e);
+    var head;
+    try {
+      head = String(e);
+    } catch (_) {
+      head = 'a thrown object';
+    }
+    var stack = e.stack ? String(e.stack) : '';
+    return stack.indexOf(head) === 0 ? stack : head + (stack ? '\n' + stack : '');
+  };
   var g = globalThis;
   var window = { width: 390, height: 844, scale: 3, fontScale: 1, densityDpi: 480 };
   var constants = {
@@ -79,7 +92,7 @@ var __lumivoxCheck = { os: '@@OS@@', nodes: [], roots: {}, unknown: {}, logs: []
       errorUtils = value;
       var report = value.reportFatalError;
       value.reportFatalError = function (e) {
-        check.errors.push(e && e.stack ? String(e.stack) : String(e));
+        check.errors.push(check.errorText(e));
         return report.apply(value, arguments);
       };
     },
