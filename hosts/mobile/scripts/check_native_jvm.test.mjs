@@ -8,28 +8,30 @@ import { test } from 'node:test';
 
 import { compileKotlin, loadTools } from './check_native.mjs';
 import { runJvmTests } from './check_native_jvm.mjs';
-import { renamePackage } from './configure.mjs';
+import { currentPackage, renamePackage } from './configure.mjs';
 
 const MOBILE = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const requireTool = loadTools();
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'check-native-jvm-'));
+// Whatever package app.json names now: a shipper's configuration must not turn these tests red.
+const CURRENT = currentPackage(MOBILE);
 
 /** A copy of android/app/src under a new root, in the package pkg, with each [file, from, to] planted. */
-function copyApp(name, planted = [], pkg = 'com.lumivox.app') {
+function copyApp(name, planted = [], pkg = CURRENT) {
   const root = path.join(work, name);
   const src = path.join(root, 'android', 'app', 'src');
   fs.cpSync(path.join(MOBILE, 'android', 'app', 'src'), src, { recursive: true });
   const javaRoot = path.join(src, 'main', 'java');
-  const from = path.join(javaRoot, 'com', 'lumivox', 'app');
+  const from = path.join(javaRoot, ...CURRENT.split('.'));
   const to = path.join(javaRoot, ...pkg.split('.'));
   if (to !== from) {
     for (const f of fs.readdirSync(from, { recursive: true })) {
       const file = path.join(from, f);
       if (!fs.statSync(file).isFile()) continue;
       fs.mkdirSync(path.dirname(path.join(to, f)), { recursive: true });
-      fs.writeFileSync(path.join(to, f), renamePackage(fs.readFileSync(file, 'utf8'), 'com.lumivox.app', pkg));
+      fs.writeFileSync(path.join(to, f), renamePackage(fs.readFileSync(file, 'utf8'), CURRENT, pkg));
     }
-    fs.rmSync(path.join(javaRoot, 'com', 'lumivox'), { recursive: true });
+    fs.rmSync(from, { recursive: true });
   }
   for (const [file, before, after] of planted) {
     const full = path.join(to, file);
@@ -58,7 +60,7 @@ test('faults in the plain logic fail the JVM tests that name them; a device type
 });
 
 test('the JVM tests pass in the package a shipper configures', () => {
-  const { root } = copyApp('shop', [], 'com.example.shop');
+  const { root } = copyApp('shop', [], CURRENT === 'com.example.jvmcheck' ? 'com.example.jvmcheck2' : 'com.example.jvmcheck');
   const done = runJvmTests(requireTool, { root });
   assert.ok(done.passed > 0 && done.failed === 0);
 });
