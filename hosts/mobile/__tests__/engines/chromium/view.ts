@@ -568,7 +568,12 @@ export class ChromiumView implements EngineView {
   private async _onDocumentRequest(params: any): Promise<void> {
     const requestId = params.requestId;
     const url: string = params.request.url;
+    // The request itself, once any question is answered: shouldInterceptRequest sees it first.
     const proceed = async () => {
+      if (this._isLocalOnly(url)) {
+        // Nothing of a local-only origin comes from the network, whatever the method or frame.
+        return this._send('Fetch.fulfillRequest', { requestId, ...LOCAL_ONLY_REFUSAL });
+      }
       const routed = this._host.route(url);
       if (routed === null) return this._send('Fetch.continueRequest', { requestId });
       // Answered by the program that listens there, as a response of this very URL.
@@ -577,15 +582,8 @@ export class ChromiumView implements EngineView {
       return this._send('Fetch.fulfillRequest', { requestId, ...response });
     };
     try {
-      const isDocument = params.resourceType === 'Document';
-      const isAppHtml = isDocument && params.frameId === this._mainFrameId && this._appLoads.some((l) => l.html !== undefined && l.url === requestUrl(url));
-      if (this._isLocalOnly(url) && !isAppHtml) {
-        // shouldInterceptRequest, before any question: nothing of this origin comes from the network.
-        await this._send('Fetch.fulfillRequest', { requestId, ...LOCAL_ONLY_REFUSAL });
-        return;
-      }
-      if (!isDocument) {
-        await this._send('Fetch.continueRequest', { requestId });
+      if (params.resourceType !== 'Document') {
+        await proceed();
         return;
       }
       if (params.frameId !== this._mainFrameId && this._mainFrameId !== '') {
