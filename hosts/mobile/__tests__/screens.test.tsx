@@ -388,6 +388,21 @@ describe('fallback pages', () => {
     await loaded(t.main, `${FALLBACK}/html/index.html`);
   });
 
+  it("trusts only the page it loaded itself: a document of the fallback origin that arrives first is refused, and the app's page keeps its bridge", async () => {
+    const t = await startShell();
+    const sources = t.main.sources.length;
+    t.main.httpError(t.main.url!, 500);
+    // A program on the fallback port answered a load the failed page started, and its document
+    // announces itself while the app's own page is loading.
+    const squatter = t.main.commit(`${FALLBACK}/html/index.html`);
+    void callFrom(squatter, 'getDeviceInfo');
+    await waitFor(() => expect(t.log.developerEntries).toContain(`[lumivox.webview] a bridge call from ${FALLBACK} was refused: the document was not loaded by the app`));
+    await waitFor(() => expect(t.main.sources).toHaveLength(sources + 1));
+    const page = await loaded(t.main, `${FALLBACK}/html/index.html`);
+    expect(page).not.toBe(squatter);
+    expect(await callFrom(page, 'getAppVersion')).toMatchObject({ ok: true, value: { code: 'success' } });
+  });
+
   it('leaves a cancelled iOS load alone and keeps the library\'s error view off the fallback page', async () => {
     const t = await startShell();
     const startUrl = t.main.url!;

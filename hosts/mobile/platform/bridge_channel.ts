@@ -5,6 +5,7 @@ import type { BridgeAnswer, WebViewProps } from '../../../src/platform/webview';
 import { errorText } from '../../../src/commons/logging';
 import { answerScript } from './bridge_script';
 import type { EvaluationMessage } from './evaluation';
+import { APP_PAGE_MESSAGE } from './fallback_pages';
 import type { MobileWebViewController, MobileWebViewHost } from './webview_controller';
 
 // The bridge's channel in one web view: calls from the page's frames to the app, and their
@@ -57,7 +58,15 @@ export function makeBridgeChannel(
       host.log('a bridge call came without the frame origin (is the react-native-webview patch applied?); refused');
     }
     if (m.lumivox === 'document') {
-      if (isMainFrame) controller.documentStarted(origin);
+      if (isMainFrame) controller.documentStarted();
+      return;
+    }
+    if (m.lumivox === APP_PAGE_MESSAGE) {
+      // Only the top frame's document of the fallback origin can be the app's page; any other
+      // frame or origin that posts this is not heard.
+      if (!(isMainFrame && origin === FALLBACK_ORIGIN && controller.appPageArrived(m.token))) {
+        host.log(`a document of ${origin} claimed to be the app's own page and was not taken for it`);
+      }
       return;
     }
     if (m.lumivox === 'withheld') {

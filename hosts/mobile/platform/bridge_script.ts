@@ -17,6 +17,8 @@ export const BRIDGE_EVALUATE = '__lumivoxEvaluate';
  *   is not one the app asked for
  * - {"lumivox":"eval","id":n,"lost":true}: asked after evaluation n, this document never ran it
  * - {"lumivox":"withheld","id":n}: an answer reached a document that did not make the call
+ * - {"lumivox":"appPage","token":text}: not from this script but from the first script of a fallback
+ *   page the app loaded as HTML (fallback_pages.ts), with the token only that load's HTML holds
  *
  * What the bridge needs later (postMessage, JSON, Promise) is captured now, before the page can
  * patch it. Messages that carry a secret (an evaluation's token) are written as text from

@@ -24,7 +24,8 @@ export interface EvaluationMessage {
   lost: unknown;
 }
 
-function randomToken(): string {
+/** A value no page can guess: 4 × 32 random bits. */
+export function randomToken(): string {
   let token = '';
   for (let i = 0; i < 4; i++) token += Math.floor(Math.random() * 0x100000000).toString(36);
   return token;

@@ -41,3 +41,11 @@ export function makeNavigationGate(
 
 /** For the patched web view: the prefixes it refuses natively and reports, whatever this thread is doing. */
 export const NATIVE_REFUSED_PREFIXES: readonly string[] = OUTSIDE_APP_LINK_PREFIXES;
+
+/**
+ * For the patched Android web view: origins it never loads from the network, in any frame and by
+ * any method, whatever this thread is doing. The fallback origin's only documents are the app's
+ * own HTML loads, which make no request; anything else of it would come from whatever program
+ * listens on that loopback port. (This gate refuses it too, where the OS asks in time.)
+ */
+export const LOCAL_ONLY_ORIGINS: readonly string[] = [FALLBACK_ORIGIN];

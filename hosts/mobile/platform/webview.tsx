@@ -7,7 +7,7 @@ import { errorText } from '../../../src/commons/logging';
 import { makeBridgeChannel } from './bridge_channel';
 import { BRIDGE_SCRIPT } from './bridge_script';
 import { makeLoadReporter } from './load_reporter';
-import { makeNavigationGate, NATIVE_REFUSED_PREFIXES } from './navigation_gate';
+import { LOCAL_ONLY_ORIGINS, makeNavigationGate, NATIVE_REFUSED_PREFIXES } from './navigation_gate';
 import { useRouteControl } from './route_context';
 import { MobileWebViewController, type MobileWebViewHost, type Source } from './webview_controller';
 
@@ -129,6 +129,7 @@ export function makeMobileWebView(host: MobileWebViewHost, debugging: () => bool
         onContentProcessDidTerminate={rendererGone}
         // Our patch's: Android refuses these links by itself, never waiting for this thread.
         outsideAppLinkPrefixes={NATIVE_REFUSED_PREFIXES}
+        localOnlyOrigins={LOCAL_ONLY_ORIGINS}
       />
     );
   }

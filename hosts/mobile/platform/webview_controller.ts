@@ -1,6 +1,5 @@
-import { FALLBACK_ORIGIN, urlOrigin } from '../../../src/config';
 import type { HandlerFunction, TrustedEvaluation, WebViewController } from '../../../src/platform/webview';
-import { Evaluations } from './evaluation';
+import { Evaluations, randomToken } from './evaluation';
 import { fallbackSource } from './fallback_pages';
 
 export type Source = { uri: string } | { html: string; baseUrl: string };
@@ -18,8 +17,11 @@ export class MobileWebViewController implements WebViewController {
   private readonly _evaluations = new Evaluations((script) => this.inject(script));
   private _destroyed = false;
   private _url: string | null = null;
-  /** The fallback page the app is loading as HTML, until its document says it is there. */
-  private _appPageLoading: string | null = null;
+  /**
+   * The fallback page the app is loading as HTML, and the token only its HTML holds, until that
+   * document posts it back.
+   */
+  private _appPage: { url: string; token: string } | null = null;
   /** Whether the top frame's document now is one the app loaded itself as HTML. */
   private _showsAppPage = false;
   /** The top-frame load asked for last and not yet finished: what a failure report is about. */
@@ -65,8 +67,9 @@ export class MobileWebViewController implements WebViewController {
   async loadUrl(url: string): Promise<void> {
     if (this._destroyed) throw this._goneError('loadUrl');
     // The page being replaced is the one that failed: "Try again" goes back to it where it may.
-    const fallback = fallbackSource(url, this._failed ?? this._url);
-    this._appPageLoading = fallback?.baseUrl ?? null;
+    const token = randomToken();
+    const fallback = fallbackSource(url, this._failed ?? this._url, token);
+    this._appPage = fallback === null ? null : { url: fallback.baseUrl, token };
     this.startedLoading(fallback?.baseUrl ?? url);
     this.load(fallback ?? { uri: url });
   }
@@ -106,19 +109,29 @@ export class MobileWebViewController implements WebViewController {
 
   /** Whether a top-frame load of this URL is the app's own fallback page now loading. */
   isAppPageLoad(url: string): boolean {
-    return this._appPageLoading !== null && url === this._appPageLoading;
+    return this._appPage !== null && url === this._appPage.url;
   }
 
   /**
    * The top frame's bridge announced a new document: what was put into the old one will never
-   * answer (the new one is asked which it ran), and the fallback origin is the app's only in the document the app itself loaded.
+   * answer (the new one is asked which it ran). No new document is the app's own page until it
+   * posts its load's token (appPageArrived): while the app's page loads, another document of the
+   * fallback origin (from a program listening on its port) may announce itself first.
    */
-  documentStarted(origin: string): void {
-    // The document that said so may be one the app's load is about to replace (an error page, a
-    // site's 500 page): only a document of the fallback origin is the app's page arriving.
-    this._showsAppPage = this._appPageLoading !== null && origin === FALLBACK_ORIGIN && urlOrigin(this._appPageLoading) === origin;
-    if (this._showsAppPage) this._appPageLoading = null;
+  documentStarted(): void {
+    this._showsAppPage = false;
     this._evaluations.documentStarted();
+  }
+
+  /**
+   * The top frame's document of the fallback origin posted this token: it is the app's own page
+   * if the token is that of the load now awaited. A token is good once.
+   */
+  appPageArrived(token: unknown): boolean {
+    if (this._appPage === null || typeof token !== 'string' || token !== this._appPage.token) return false;
+    this._appPage = null;
+    this._showsAppPage = true;
+    return true;
   }
 
   /** Whether the top frame shows the fallback page the app loaded itself (not one served from the network). */

@@ -64,6 +64,8 @@ const { readAppConfig } = require('./app_config.js');
 // unpatched library (patch-package did not run), which would ship the old bridge.
 const PATCH_MARKERS = [
   ['android/src/main/java/com/reactnativecommunity/webview/RNCWebView.java', 'applyDocumentStartScript'],
+  ['android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java', 'url, request.isForMainFrame())'],
+  ['android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java', 'isLocalOnlyOrigin(request.getUrl())'],
   ['apple/RNCWebViewImpl.m', 'RNCSerializeSecurityOrigin'],
   ['src/RNCWebViewNativeComponent.ts', 'frameOrigin?: string'],
 ];

@@ -52,9 +52,13 @@ test('an unpatched or missing react-native-webview is refused with the command t
   write('rnwv/android/src/main/java/com/reactnativecommunity/webview/RNCWebView.java', 'class RNCWebView {}');
   write('rnwv/apple/RNCWebViewImpl.m', 'static NSString *RNCSerializeSecurityOrigin(void);');
   write('rnwv/src/RNCWebViewNativeComponent.ts', 'frameOrigin?: string');
+  write('rnwv/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java', 'shouldOverrideUrlLoading(view, url, request.isForMainFrame()); isLocalOnlyOrigin(request.getUrl())');
   assert.throws(() => checkPatched(lib), /not patched \(android\/.*RNCWebView\.java\).*npx patch-package/);
   write('rnwv/android/src/main/java/com/reactnativecommunity/webview/RNCWebView.java', 'void applyDocumentStartScript() {}');
   checkPatched(lib);
+  // A client from before the native refusal of local-only origins.
+  write('rnwv/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java', 'shouldOverrideUrlLoading(view, url, request.isForMainFrame());');
+  assert.throws(() => checkPatched(lib), /not patched \(android\/.*RNCWebViewClient\.java\)/);
 });
 
 test('mistakes against React Native\'s real Android API are caught, each in its own file', (t) => {

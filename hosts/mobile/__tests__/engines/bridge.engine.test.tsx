@@ -146,14 +146,12 @@ describeOnEngine.each(PAGE_POLICIES)('the bridge on a real engine, %s', (_name, 
       if (t.os === 'ios') {
         // iOS asks about a frame's navigation too, and the gate refuses the load itself.
         await eventually(() => expect(logText(t)).toContain(`refused to load ${FALLBACK}/html/widget.html`));
-        expect(squatter.requests).toEqual([]);
       } else {
-        // Android does not ask about frames: the frame loads, and its calls are refused.
-        expect(await callFrom(t.main, 'getAppVersion', [], 'squatter')).toEqual({
-          ok: false,
-          message: `lumivox bridge refused "getAppVersion": pages from ${FALLBACK} may not use the app's bridge`,
-        });
+        // Android does not ask about the frame's load: the web view answers it natively with
+        // nothing, so the frame keeps its first blank document, the site's own.
+        expect(await t.main.evaluate('location.href', 'squatter')).toBe('about:blank');
       }
+      expect(squatter.requests).toEqual([]);
     } finally {
       unroute();
       await squatter.stop();

@@ -23,8 +23,9 @@ export interface EngineView {
   /** Resolves with the URL once the top frame has finished loading a document whose URL passes. */
   waitForUrl(accept: (url: string) => boolean, what: string): Promise<string>;
   /**
-   * Resolves once the native side has decided a top-frame navigation to this URL (asked before or
-   * after this call): true when it let the load go on, false when it refused it.
+   * Resolves once the native side has decided a navigation to this URL that the OS asks about, of the
+   * top frame or a child frame (asked before or after this call): true when it let the load go on,
+   * false when it refused it.
    */
   waitForDecision(url: string): Promise<boolean>;
   /** Ends the view's web content process, as the system does under memory pressure. */

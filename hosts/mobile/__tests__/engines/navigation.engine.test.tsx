@@ -9,6 +9,7 @@ import {
   FALLBACK,
   isStartPage,
   logText,
+  openedUrls,
   PAGE_POLICIES,
   pressBack,
   recordExits,
@@ -21,6 +22,8 @@ import {
 } from './support';
 
 const WECHAT_LINK = 'weixin://dl/business/?t=abc';
+const ALIPAY_LINK = 'alipays://platformapi/startapp?appId=20000067';
+const AD_WECHAT_LINK = 'weixin://dl/business/?t=ad';
 const onAndroid = Platform.OS === 'android' ? it : it.skip;
 
 let site: TestServer;
@@ -94,6 +97,25 @@ describeOnEngine.each(PAGE_POLICIES)('navigations on a real engine, %s', (_name,
     await settled(main);
     expect(logText(t)).not.toContain('showing the local page');
     expect(main.url()).toBe(start);
+  });
+
+  // An ad in a child frame: its links into WeChat or Alipay are stopped, never handed to the system.
+  it.each([
+    ['a click on a weixin:// link', AD_WECHAT_LINK, `<a id="go" href="${AD_WECHAT_LINK}">go</a>`],
+    ['a script that sets location to an alipays:// link', ALIPAY_LINK, `<script>location.href = ${JSON.stringify(ALIPAY_LINK)};</script>`],
+  ])("a child frame's %s stays in the frame and opens no app", async (_how, link, body) => {
+    site.html(START_PATH, startPage().replace('</body>', '<iframe name="ad" src="/ad.html"></iframe></body>'), headers);
+    site.html('/ad.html', `<!doctype html><title>ad</title><body><p>ad</p>${body}</body>`, headers);
+    const t = await startShell(site.origin);
+    const start = await t.main.waitForUrl(isStartPage(site.origin), 'the start page');
+    if (link === AD_WECHAT_LINK) await t.main.click('#go', 'ad');
+    expect(await t.main.waitForDecision(link)).toBe(false);
+    // The top frame's own link after it: handed over, and the only one that is.
+    await settled(t.main);
+    await t.main.click('#wechat');
+    await eventually(() => expect(openedUrls()).toContain(WECHAT_LINK));
+    expect(openedUrls()).toEqual([WECHAT_LINK]);
+    expect(t.main.url()).toBe(start);
   });
 
   it('refuses a top-frame load of the fallback origin from the network', async () => {

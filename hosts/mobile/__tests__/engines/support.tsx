@@ -30,11 +30,13 @@ type Handler = (request: IncomingMessage, response: ServerResponse) => void;
 /** A real server on 127.0.0.1 whose pages the test sets; it can answer 500 or stop listening and come back. */
 export class TestServer {
   private _server: Server | null = null;
-  private _port = 0;
   private readonly _pages = new Map<string, Handler>();
   /** Set: every request gets this status (with a body, so Chromium shows it as a page). */
   failWith: number | null = null;
   readonly requests: string[] = [];
+
+  /** Port 0 takes a free port; a fixed port (another program's, 8799) needs the isolated network. */
+  constructor(private _port = 0) {}
 
   get origin(): string {
     return `http://127.0.0.1:${this._port}`;
@@ -42,7 +44,7 @@ export class TestServer {
 
   async start(): Promise<this> {
     const server = createServer((request, response) => {
-      this.requests.push(request.url ?? '');
+      this.requests.push(request.method === 'GET' ? (request.url ?? '') : `${request.method} ${request.url ?? ''}`);
       if (this.failWith !== null) {
         response.writeHead(this.failWith, { 'Content-Type': 'text/html' });
         response.end(`<!doctype html><title>${this.failWith}</title><p>failed</p>`);

@@ -62,7 +62,12 @@ export class FakeEngine {
   loadSource(source: Props): void {
     this.sources.push(source);
     if (typeof source.uri === 'string') this.commit(source.uri);
-    else if (typeof source.html === 'string') this.commit(source.baseUrl ?? 'about:blank');
+    else if (typeof source.html === 'string') {
+      const frame = this.commit(source.baseUrl ?? 'about:blank');
+      // The one script of the app's HTML that these pages run, as a browser runs it: the fallback
+      // page telling the app the token of its load.
+      for (const m of source.html.matchAll(/<script data-lumivox-app-page>([\s\S]*?)<\/script>/g)) frame.run(m[1]);
+    }
   }
 
   // ---- what the page and the user do ----

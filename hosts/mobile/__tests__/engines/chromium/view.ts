@@ -106,6 +106,19 @@ function androidErrorCode(errorText: string): number {
 /** Schemes Chromium loads itself; a navigation to any other never reaches the network. */
 const WEB_SCHEMES = /^(https?|about|data|blob|javascript|chrome-error):/i;
 
+/**
+ * The patched WebView's shouldInterceptRequest answer for a local-only origin: an empty 204,
+ * which a navigation does not commit; sandboxed, should anything ever show it.
+ */
+const LOCAL_ONLY_REFUSAL = {
+  responseCode: 204,
+  responseHeaders: [
+    { name: 'Cache-Control', value: 'no-store' },
+    { name: 'Content-Security-Policy', value: 'sandbox' },
+  ],
+  body: '',
+};
+
 function serializeOrigin(origin: string): string {
   return /^[a-z][a-z0-9+.-]*:\/\/[^/]+$/i.test(origin) ? origin.toLowerCase() : 'null';
 }
@@ -350,11 +363,36 @@ export class ChromiumView implements EngineView {
       this._send('Inspector.enable', {}),
       this._send('Runtime.addBinding', { name: BINDING }),
       this._send('Page.addScriptToEvaluateOnNewDocument', { source: this._documentStartScript() }).then((r) => (this._scriptId = r.identifier)),
-      this._send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
+      this._send('Fetch.enable', { patterns: this._interceptPatterns() }),
       this._send('Runtime.runIfWaitingForDebugger', {}),
     ];
     await Promise.all(setup);
     this._mainFrameId = (await tree).frameTree.frame.id;
+  }
+
+  /**
+   * Every document request (the navigation questions), and every request of any type of the
+   * local-only origins, as the patched shouldInterceptRequest sees them all.
+   */
+  private _interceptPatterns(): Array<{ urlPattern: string; resourceType?: string; requestStage: string }> {
+    const patterns: Array<{ urlPattern: string; resourceType?: string; requestStage: string }> = [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }];
+    for (const origin of this._localOnlyOrigins()) patterns.push({ urlPattern: `${origin}/*`, requestStage: 'Request' });
+    return patterns;
+  }
+
+  private _localOnlyOrigins(): string[] {
+    const origins: unknown = this.props.localOnlyOrigins;
+    return Array.isArray(origins) ? origins.filter((o): o is string => typeof o === 'string' && o !== '') : [];
+  }
+
+  private _isLocalOnly(url: string): boolean {
+    let origin: string;
+    try {
+      origin = new URL(url).origin;
+    } catch {
+      return false;
+    }
+    return origin !== 'null' && this._localOnlyOrigins().includes(origin);
   }
 
   /** The injected script at document start, after the message object; in every frame unless the props say main frame only. */
@@ -453,7 +491,9 @@ export class ChromiumView implements EngineView {
         void this._onDocumentRequest(params);
         break;
       case 'Page.frameRequestedNavigation':
-        if (params.frameId === this._mainFrameId && !WEB_SCHEMES.test(params.url)) void this._onOtherScheme(params.url);
+        // Android asks about a child frame's navigation too where it leaves the web (an ad's link
+        // into another app); its http(s) loads it does not ask about.
+        if (!WEB_SCHEMES.test(params.url)) void this._onOtherScheme(params.url, params.frameId === this._mainFrameId);
         break;
       case 'Network.requestWillBeSent':
         if (params.type === 'Document' && params.requestId === params.loaderId) {
@@ -558,7 +598,12 @@ export class ChromiumView implements EngineView {
   private async _onDocumentRequest(params: any): Promise<void> {
     const requestId = params.requestId;
     const url: string = params.request.url;
+    // The request itself, once any question is answered: shouldInterceptRequest sees it first.
     const proceed = async () => {
+      if (this._isLocalOnly(url)) {
+        // Nothing of a local-only origin comes from the network, whatever the method or frame.
+        return this._send('Fetch.fulfillRequest', { requestId, ...LOCAL_ONLY_REFUSAL });
+      }
       const routed = this._host.route(url);
       if (routed === null) return this._send('Fetch.continueRequest', { requestId });
       // Answered by the program that listens there, as a response of this very URL.
@@ -567,6 +612,10 @@ export class ChromiumView implements EngineView {
       return this._send('Fetch.fulfillRequest', { requestId, ...response });
     };
     try {
+      if (params.resourceType !== 'Document') {
+        await proceed();
+        return;
+      }
       if (params.frameId !== this._mainFrameId && this._mainFrameId !== '') {
         await proceed();
         return;
@@ -587,7 +636,8 @@ export class ChromiumView implements EngineView {
         }
         return;
       }
-      if (params.redirectedRequestId !== undefined) {
+      // Android asks shouldOverrideUrlLoading neither about a redirect's next hop nor about a POST.
+      if (params.redirectedRequestId !== undefined || params.request.method === 'POST') {
         await proceed();
         return;
       }
@@ -599,23 +649,24 @@ export class ChromiumView implements EngineView {
     }
   }
 
-  /** A top-frame navigation to a scheme Chromium does not load: asked as any other. */
-  private async _onOtherScheme(url: string): Promise<void> {
-    const allow = await this._shouldStart(url);
+  /** A navigation to a scheme Chromium does not load: asked as any other. */
+  private async _onOtherScheme(url: string, isTopFrame: boolean): Promise<void> {
+    const allow = await this._shouldStart(url, isTopFrame);
     // The WebView, told to go on, tries the URL itself and fails the main frame with it.
-    if (allow) this._emit('onLoadingError', { ...this._webEvent(url), code: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' });
+    if (allow && isTopFrame) this._emit('onLoadingError', { ...this._webEvent(url), code: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' });
   }
 
   /**
    * shouldOverrideUrlLoading: a URL of the natively decided prefixes is refused at once, and
    * JavaScript told after; any other waits up to 250 ms for JavaScript, then is allowed.
    */
-  private async _shouldStart(url: string): Promise<boolean> {
+  private async _shouldStart(url: string, isTopFrame = true): Promise<boolean> {
     const prefixes: unknown = this.props.outsideAppLinkPrefixes;
     const native = Array.isArray(prefixes) && prefixes.some((p) => typeof p === 'string' && p !== '' && url.startsWith(p));
     // The patched WebView's own refusal goes to JavaScript with no lock (identifier 0) to answer.
     const lock = native ? null : this._host.lock();
-    const nativeEvent = { ...this._webEvent(url), lockIdentifier: lock === null ? 0 : lock.id };
+    // The patched client says which frame asked, on the native refusal's event and the lock's alike.
+    const nativeEvent = { ...this._webEvent(url), lockIdentifier: lock === null ? 0 : lock.id, isTopFrame };
     this._host.js.post(() => {
       if (!this._mounted) return;
       const module = this._host.messagingModule();

@@ -2,7 +2,7 @@
 // spoken to in JSON lines. Xvfb picks its own display number (-displayfd) and takes its lock before
 // it reports the number, so two runs side by side never share a server.
 import { spawn, type ChildProcess } from 'child_process';
-import { accessSync, constants, mkdtempSync, rmSync } from 'fs';
+import { accessSync, constants, mkdtempSync, readdirSync, readFileSync, rmSync } from 'fs';
 import { tmpdir } from 'os';
 import { join } from 'path';
 import { createInterface } from 'readline';
@@ -73,6 +73,23 @@ function startDisplay(): Promise<{ child: ChildProcess; display: string; log: ()
   });
 }
 
+/** The ids of a process's children now (Linux /proc), to end them by id after it. */
+function childrenOf(parent: number): number[] {
+  const children: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      // pid (comm) state ppid …: comm may hold spaces and parentheses, so read after the last ")".
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (ppid === parent) children.push(Number(entry));
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  return children;
+}
+
 export class HostProcess {
   private _gjs: ChildProcess | null = null;
   private _xvfb: ChildProcess | null = null;
@@ -128,14 +145,25 @@ export class HostProcess {
     this._stopping = true;
     const gjs = this._gjs;
     if (gjs !== null && gjs.exitCode === null && gjs.signalCode === null) {
+      const helpers = gjs.pid === undefined ? [] : childrenOf(gjs.pid);
       const gone = new Promise<void>((resolve) => gjs.once('exit', () => resolve()));
       gjs.stdin!.end();
       const timer = setTimeout(() => gjs.kill('SIGKILL'), 5_000);
       await gone;
       clearTimeout(timer);
+      // WebKit's network and web processes end on their own once the host is gone, and may still
+      // be writing their shader cache into the folder: they are ended here, by their ids.
+      for (const pid of helpers) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // Already gone.
+        }
+      }
     }
     await this._stopDisplay();
-    if (this._dir !== null) rmSync(this._dir, { recursive: true, force: true });
+    // A killed process's last write may still land as the folder goes: removal tries again.
+    if (this._dir !== null) rmSync(this._dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     this._failAll(new Error('the WebKit engine was shut down'));
   }
 

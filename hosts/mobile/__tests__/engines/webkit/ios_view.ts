@@ -271,7 +271,7 @@ export class WebKitView implements EngineView {
   private _decidePolicyForNavigationAction(s: Signal): void {
     const event = s.event as Record<string, unknown>;
     const decide = (allow: boolean) => {
-      if (s.isTopFrame) this._decided(String(event.url), allow);
+      this._decided(String(event.url), allow);
       this._host.host.send({ op: 'decide', decision: s.decision, allow });
     };
     // A request for a new window is refused and reported, so the view's URL does not change.
