@@ -3,6 +3,7 @@ import { CONSOLE_WIDTH } from '../../hosts/desktop/chromium/console_placement';
 import { pageHtml } from '../support/test_site';
 import { START_PATH, startTestShell, waitFor, type TestShell } from '../support/shell';
 import { missingXTools, startVirtualDisplay, type VirtualDisplay, type XWindow } from '../support/xvfb';
+import { describeWhere } from '../support/skips';
 
 const SCREEN = { width: 1440, height: 900 };
 const MAIN_TITLE = 'Console target';
@@ -29,7 +30,7 @@ async function settled(title: string, test: (window: XWindow) => boolean): Promi
 
 const inside = (w: XWindow) => w.left >= 0 && w.top >= 0 && w.left + w.width <= SCREEN.width && w.top + w.height <= SCREEN.height;
 
-describe.skipIf(missing.length > 0)('the bridge console window on a 1440x900 screen', () => {
+describeWhere(missing.length === 0, 'X tools missing')('the bridge console window on a 1440x900 screen', () => {
   let shell: TestShell | undefined;
   let restoreDisplay: (() => void) | undefined;
 
