@@ -1,13 +1,17 @@
 import { spawnSync } from 'node:child_process';
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { skipMark } from '../../scripts/skip_kinds.cjs';
 // @ts-expect-error: a plain ES module of the tooling, without types
 import { closingLine } from '../../scripts/test_summary.mjs';
 
 const TEST_ALL = fileURLToPath(new URL('../../scripts/test_all.mjs', import.meta.url));
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const MOBILE = join(ROOT, 'hosts', 'mobile');
 
 type Reports = Record<string, unknown>;
 
@@ -124,6 +128,96 @@ describe('the closing line of npm test', () => {
     ],
   ])('%s', (_case, reports, outcome, line, ok) => {
     expect(closingLine(reportDir(reports), outcome)).toEqual({ line, ok });
+  });
+});
+
+/** The kinds as the real runners report the skips that the suites' helpers make. */
+describe('the kinds of skip, from real runs', () => {
+  const GREEN = { typecheck: 'passed', tests: 'passed', mobile: 'passed' };
+
+  it('vitest: a group skipped for want of a tool, a test that skipped itself, and one that said nothing', () => {
+    const dir = reportDir({});
+    const run = spawnSync(
+      process.execPath,
+      [join(ROOT, 'node_modules', 'vitest', 'vitest.mjs'), 'run', '--config', 'test/devkit/fixtures/vitest.skips.config.ts', '--reporter=json', `--outputFile=${join(dir, 'desktop.json')}`],
+      { cwd: ROOT, encoding: 'utf8' },
+    );
+    expect(run.status, run.stderr).toBe(0);
+    expect(closingLine(dir, GREEN).line).toMatch(/^tests: desktop: 1 passed, 5 skipped \(3 X tools missing, 1 no reason given, 1 port 8799 in use\) \| /);
+  });
+
+  it('jest: each OS project skips the cases of the other, and the group of an engine that is missing', () => {
+    const dir = reportDir({ 'mobile_steps.json': MOBILE_GREEN });
+    const run = spawnSync(
+      process.execPath,
+      [join(MOBILE, 'node_modules', 'jest', 'bin', 'jest.js'), '--config', '__tests__/fixtures/jest.skips.config.js', `--reporters=${join(ROOT, 'scripts', 'jest_project_counts.cjs')}`],
+      { cwd: MOBILE, encoding: 'utf8', env: { ...process.env, LUMIVOX_TEST_REPORT_DIR: dir } },
+    );
+    expect(run.status, run.stderr).toBe(0);
+    expect(closingLine(dir, GREEN).line).toMatch(
+      /^tests: desktop: passed \(no report\) \| android: 1 passed, 4 skipped \(3 iOS-only, 1 engine missing\) \| ios: 3 passed, 2 skipped \(1 Android-only, 1 engine missing\) \| /,
+    );
+  });
+});
+
+/**
+ * The README's example of the line, read back into the reports that would give it: the example
+ * keeps the line's shape (its parts in order, the counts and the kinds of skip as the line writes
+ * them) whatever its numbers, and names every jest project of the mobile host.
+ */
+describe("the README's example of the line", () => {
+  const readme = readFileSync(join(ROOT, 'README.md'), 'utf8');
+  const example = /`(tests: [^`]*)`/.exec(readme)?.[1] ?? '';
+
+  type Tally = { passed: number; failed: number; skipped: number; skippedBy: Record<string, number> };
+  function tally(text: string): Tally {
+    const match = /^(\d+) passed(?:, (\d+) failed)?(?:, (\d+) skipped \(([^)]*)\))?$/.exec(text);
+    if (match === null) throw new Error(`not counts as the line writes them: "${text}"`);
+    const skipped = Number(match[3] ?? 0);
+    const kinds = match[4] === undefined ? [] : match[4].split(', ');
+    const skippedBy = Object.fromEntries(
+      kinds.length === 1 && !/^\d+ /.test(kinds[0]) ? [[kinds[0], skipped]] : kinds.map((k) => [k.replace(/^\d+ /, ''), Number(/^\d+/.exec(k)?.[0])]),
+    );
+    return { passed: Number(match[1]), failed: Number(match[2] ?? 0), skipped, skippedBy };
+  }
+
+  function reportsFor(line: string): { reports: Reports; projects: string[] } {
+    const parts = line.replace(/^tests: /, '').split(' | ');
+    expect(parts.pop()).toBe('all passed');
+    const reports: Reports = { 'mobile_steps.json': MOBILE_GREEN };
+    const projects: ReturnType<typeof project>[] = [];
+    for (const part of parts) {
+      const [name, text] = [part.slice(0, part.indexOf(': ')), part.slice(part.indexOf(': ') + 2)];
+      if (name === 'bundles') continue;
+      const t = tally(text);
+      if (name === 'desktop') {
+        const tests = Object.entries(t.skippedBy).flatMap(([kind, n]) =>
+          Array.from({ length: n }, () => (kind === 'no reason given' ? 'skipped' : { status: 'skipped', title: `a test ${skipMark(kind)}` })),
+        );
+        reports['desktop.json'] = vitestReport(t.passed, t.failed, t.skipped, [{ status: 'passed', tests }]);
+      } else if (name === 'native checks') {
+        const checks = Object.entries(t.skippedBy).flatMap(([kind, n]) =>
+          Array.from({ length: n }, () => ({ status: 'skipped', detail: kind === 'compile not asked for' ? '--no-compile was given' : 'a tool not found' })),
+        );
+        reports['native.json'] = { passed: t.passed, failed: t.failed, skipped: t.skipped, checks };
+      } else {
+        projects.push(project(name, t.passed, t.failed, t.skipped, 0, t.skippedBy));
+      }
+    }
+    reports['mobile_projects.json'] = { projects };
+    return { reports, projects: projects.map((p) => p.name) };
+  }
+
+  it('is what the line prints for the counts it shows', () => {
+    expect(example).not.toBe('');
+    const { reports } = reportsFor(example);
+    expect(closingLine(reportDir(reports), { typecheck: 'passed', tests: 'passed', mobile: 'passed' }).line).toBe(example);
+  });
+
+  it('names every jest project of the mobile host, in the order the line gives them', () => {
+    const jestConfig = createRequire(join(MOBILE, 'package.json'))('./jest.config.js') as { projects: Array<{ displayName: string }> };
+    const names = jestConfig.projects.map((p) => p.displayName).sort();
+    expect(reportsFor(example).projects).toEqual(names);
   });
 });
 
