@@ -5,6 +5,7 @@
 'use strict';
 const fs = require('fs');
 const path = require('path');
+const { skipKinds } = require('./skip_kinds.cjs');
 
 const OUTPUT_NAME = 'mobile_projects.json';
 
@@ -26,14 +27,15 @@ class ProjectCountsReporter {
     const projects = new Map();
     for (const context of contexts ?? []) {
       const name = projectName(context.config.displayName);
-      projects.set(name, { name, passed: 0, failed: 0, skipped: 0, failedFiles: 0 });
+      projects.set(name, { name, passed: 0, failed: 0, skipped: 0, skippedBy: {}, failedFiles: 0 });
     }
     for (const file of results.testResults) {
       const name = projectName(file.displayName);
-      const counts = projects.get(name) ?? { name, passed: 0, failed: 0, skipped: 0, failedFiles: 0 };
+      const counts = projects.get(name) ?? { name, passed: 0, failed: 0, skipped: 0, skippedBy: {}, failedFiles: 0 };
       counts.passed += file.numPassingTests;
       counts.failed += file.numFailingTests;
       counts.skipped += file.numPendingTests + (file.numTodoTests ?? 0);
+      for (const [kind, n] of Object.entries(skipKinds(file.testResults))) counts.skippedBy[kind] = (counts.skippedBy[kind] ?? 0) + n;
       // A file that could not run (a syntax error, a throw at load) has no tests to count.
       if (file.testExecError) counts.failedFiles += 1;
       projects.set(name, counts);

@@ -3,6 +3,7 @@
 // report folder. A part that left no report is named with what is known of it, never skipped.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import skips from './skip_kinds.cjs';
 
 /** The files the parts write into the report folder. */
 export const REPORTS = {
@@ -22,11 +23,28 @@ function readJson(dir, name) {
 
 const count = (value) => (Number.isFinite(value) && value > 0 ? value : 0);
 
-/** "12 passed, 1 failed, 3 skipped": passed always, the others when there are any. */
-function counts({ passed, failed, skipped }, extra = []) {
+/**
+ * "3 skipped (iOS-only)", or with several kinds "10 skipped (7 Android-only, 3 engine missing)",
+ * most first; skips that the counts by kind do not cover are "no reason given".
+ */
+function skipText(skipped, byKind = {}) {
+  const kinds = Object.entries(byKind ?? {}).filter(([, n]) => count(n) > 0);
+  const told = kinds.reduce((sum, [, n]) => sum + n, 0);
+  if (skipped > told) {
+    const unsaid = kinds.find(([kind]) => kind === skips.UNSAID);
+    if (unsaid) unsaid[1] += skipped - told;
+    else kinds.push([skips.UNSAID, skipped - told]);
+  }
+  kinds.sort(([a, m], [b, n]) => n - m || (a < b ? -1 : a > b ? 1 : 0));
+  const why = kinds.length === 1 ? kinds[0][0] : kinds.map(([kind, n]) => `${n} ${kind}`).join(', ');
+  return `${skipped} skipped (${why})`;
+}
+
+/** "12 passed, 1 failed, 3 skipped (iOS-only)": passed always, the others when there are any. */
+function counts({ passed, failed, skipped, skippedBy }, extra = []) {
   const parts = [`${count(passed)} passed`];
   if (count(failed) > 0) parts.push(`${count(failed)} failed`);
-  if (count(skipped) > 0) parts.push(`${count(skipped)} skipped`);
+  if (count(skipped) > 0) parts.push(skipText(count(skipped), skippedBy));
   return [...parts, ...extra].join(', ');
 }
 
@@ -41,13 +59,32 @@ function desktopPart(dir, desktop) {
   const unloaded = files.filter(
     (file) => file.status === 'failed' && !(file.assertionResults ?? []).some((test) => test.status === 'failed'),
   ).length;
+  const skippedBy = {};
+  for (const file of files) {
+    for (const [kind, n] of Object.entries(skips.skipKinds(file.assertionResults))) skippedBy[kind] = (skippedBy[kind] ?? 0) + n;
+  }
   const tally = {
     passed: report.numPassedTests,
     failed: report.numFailedTests,
     skipped: count(report.numPendingTests) + count(report.numTodoTests),
+    skippedBy,
   };
   const ok = desktop.tests === 'passed' && count(tally.failed) === 0 && unloaded === 0;
   return { text: `desktop: ${counts(tally, unloaded > 0 ? [`${unloaded} file(s) failed to run`] : [])}`, ok };
+}
+
+/**
+ * A native check is skipped when its tool is missing on this machine, or when the compile was not
+ * asked for (--no-compile); each says which in its detail.
+ */
+function nativeSkipKinds(checks) {
+  const byKind = {};
+  for (const check of Array.isArray(checks) ? checks : []) {
+    if (check?.status !== 'skipped') continue;
+    const kind = String(check.detail ?? '').startsWith('--no-compile') ? 'compile not asked for' : 'tool missing';
+    byKind[kind] = (byKind[kind] ?? 0) + 1;
+  }
+  return byKind;
 }
 
 function step(steps, name) {
@@ -84,7 +121,7 @@ function mobileParts(dir) {
   const nativeStep = step(steps, 'native');
   const native = readJson(dir, REPORTS.native);
   if (native !== null && nativeStep?.status !== 'not run') {
-    parts.push({ text: `native checks: ${counts(native)}`, ok: nativeStep?.status !== 'failed' && count(native.failed) === 0 });
+    parts.push({ text: `native checks: ${counts({ ...native, skippedBy: nativeSkipKinds(native.checks) })}`, ok: nativeStep?.status !== 'failed' && count(native.failed) === 0 });
   } else {
     const status = nativeStep?.status;
     parts.push({ text: `native checks: ${status === 'passed' ? 'ran (no counts)' : status === 'failed' ? 'failed (no counts)' : 'not run'}`, ok: status === 'passed' });

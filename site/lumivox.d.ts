@@ -264,8 +264,25 @@ declare namespace Lumivox {
   }
 
   type HandlerName = keyof Handlers;
+  /**
+   * A handler's arguments, and after them a rest of a type no value has but its text: an argument
+   * too many fails on it, so the message says "getOS takes no arguments" or "initAllSdk takes 1
+   * argument". The compiler's own count of arguments would include the name ("Expected 1
+   * arguments, but got 2").
+   */
+  type ArgsWithLimit<N extends string, A extends unknown[]> = A extends []
+    ? Array<`${N} takes no arguments`>
+    : number extends A['length']
+      ? A
+      : [...A, ...Array<`${N} takes ${ArgumentCount<A>}`>];
+  /** "1 argument", "2 arguments", or "at most 3 arguments" where some are optional. */
+  type ArgumentCount<A extends unknown[]> = A['length'] extends Required<A>['length']
+    ? A['length'] extends 1
+      ? '1 argument'
+      : `${A['length']} arguments`
+    : `at most ${Required<A>['length']} arguments`;
   /** A handler's arguments; any JSON values for a name the app does not know. */
-  type HandlerArgs<N extends string> = N extends HandlerName ? Handlers[N]['args'] : JsonValue[];
+  type HandlerArgs<N extends string> = N extends HandlerName ? ArgsWithLimit<N, Handlers[N]['args']> : JsonValue[];
   /** What a handler's promise resolves with; `unknown` for a name the app does not know (it answers null). */
   type HandlerResult<N extends string> = N extends HandlerName ? Handlers[N]['result'] : unknown;
 

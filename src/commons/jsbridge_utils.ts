@@ -112,7 +112,8 @@ function developerText(error: unknown): string {
  * error that is itself no failure by the rules, a fault below the handler, brings its stack.
  */
 function expectedFailureText(error: unknown): string {
-  const oneLine = (text: string) => text.replace(/\s*\n\s*/g, '; ');
+  // A library's text may end in a line break: that must not leave a dangling "; ".
+  const oneLine = (text: string) => text.trim().replace(/\s*\n\s*/g, '; ');
   let text = oneLine(errorText(error));
   let cause = error instanceof Error ? error.cause : undefined;
   for (let depth = 0; cause !== undefined && cause !== null && depth < CAUSE_DEPTH; depth++) {

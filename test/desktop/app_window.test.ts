@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pageHtml } from '../support/test_site';
 import { START_PATH, startTestShell, waitFor, type TestPage, type TestShell } from '../support/shell';
 import { missingXTools, startVirtualDisplay, X_TOOLS_INSTALL, type VirtualDisplay, type XWindow } from '../support/xvfb';
+import { describeWhere } from '../support/skips';
 
 const SCREEN = { width: 1280, height: 900 };
 
@@ -67,7 +68,7 @@ async function expectAppWindow(window: XWindow, page: TestPage, colour: [number,
   }
 }
 
-describe.skipIf(missing.length > 0)('app windows on a real display', () => {
+describeWhere(missing.length === 0, 'X tools missing')('app windows on a real display', () => {
   let shell: TestShell;
   let restoreDisplay: (() => void) | undefined;
 

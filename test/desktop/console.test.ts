@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { globalParams } from '../../src/commons/global_params';
+import { Global, globalParams } from '../../src/commons/global_params';
 import { pageHtml } from '../support/test_site';
 import { START_PATH, startTestShell, waitFor, type TestShell } from '../support/shell';
 
@@ -52,7 +52,7 @@ describe('the bridge console', () => {
   }
 
   beforeAll(async () => {
-    shell = await startTestShell({ console: true, routes: { '/elsewhere.html': pageHtml('elsewhere') } });
+    shell = await startTestShell({ console: true, routes: { '/elsewhere.html': pageHtml('elsewhere'), '/': pageHtml('site root') } });
     globalParams.mainWebviewController!.registerHandler('consoleProbe', (args) => {
       probeCalls.push(args);
       return { echoed: args };
@@ -125,6 +125,57 @@ describe('the bridge console', () => {
       const read = await send(`window.beforeReload === undefined && document.getElementById('console-origin')?.textContent`).catch(() => null);
       return read?.result?.value === `main window ${shell.siteOrigin} · trusted` ? true : undefined;
     }, 10_000, 'the badge in the reloaded console page');
+  });
+
+  /** The console page's relay cards: the arguments each shows, read as the Call button reads them. */
+  async function relayCards(): Promise<Record<string, unknown[]>> {
+    const read = await shell.desktop.browser.cdpSend(
+      'Runtime.evaluate',
+      {
+        expression: `JSON.stringify(Object.fromEntries(['getUrlContent', 'remoteGet', 'remotePost'].map(
+          (name) => [name, JSON.parse(document.querySelector('#h-' + name + ' textarea').value)])))`,
+        returnByValue: true,
+      },
+      shell.desktop.console!.sessionId!,
+    );
+    return JSON.parse(read.result.value);
+  }
+
+  const relayCardsFor = (url: string) => ({
+    getUrlContent: [url],
+    remoteGet: [url, { a: 1 }, {}],
+    remotePost: [url, { word: 'serendipity', level: 3 }, {}],
+  });
+
+  it("names the main window's site in the relay cards, follows it as it navigates, and its calls leave no header behind", async () => {
+    await waitForBadge(`main window ${shell.siteOrigin} · trusted`);
+    expect(await relayCards()).toEqual(relayCardsFor(`${shell.siteOrigin}/`));
+
+    const send = (expression: string) =>
+      shell.desktop.browser.cdpSend('Runtime.evaluate', { expression, returnByValue: true }, shell.desktop.console!.sessionId!);
+    // The developer's own arguments are theirs: a navigation does not write over them.
+    const edited = JSON.stringify([`${shell.siteOrigin}/mine`, {}, {}]);
+    await send(`document.querySelector('#h-remotePost textarea').value = ${JSON.stringify(edited)}`);
+    const elsewhere = `${shell.site.otherOrigin}/elsewhere.html`;
+    await shell.main.evaluate(`location.href = ${JSON.stringify(elsewhere)}`).catch(() => {});
+    try {
+      await waitForBadge(`main window ${shell.site.otherOrigin} · not trusted: its calls fail`);
+      expect(await relayCards()).toEqual({ ...relayCardsFor(`${shell.site.otherOrigin}/`), remotePost: JSON.parse(edited) });
+    } finally {
+      await shell.main.evaluate(`location.href = ${JSON.stringify(shell.siteOrigin + START_PATH)}`).catch(() => {});
+      await shell.main.waitForUrl((url) => url.startsWith(shell.siteOrigin + START_PATH));
+    }
+    await waitForBadge(`main window ${shell.siteOrigin} · trusted`);
+    await send(`document.querySelector('#h-remotePost button.small').click()`);
+    expect(await relayCards()).toEqual(relayCardsFor(`${shell.siteOrigin}/`));
+
+    // Both calls go out with their buttons and are answered; the relay keeps no header from them.
+    await send(`for (const name of ['remoteGet', 'remotePost']) document.querySelector('#h-' + name + ' button.primary').click()`);
+    await waitFor(async () => {
+      const statuses = await send(`['remoteGet', 'remotePost'].map((name) => document.querySelector('#h-' + name + ' .status').textContent).join('|')`);
+      return /^done .*\|done /.test(String(statuses.result.value)) ? true : undefined;
+    }, 10_000, 'the answers of both relay calls');
+    expect(Global.httpClient.baseHeaders()).toEqual([]);
   });
 
   it("does not make the console's origin trusted: the site opening the console page gets an ordinary popup without the bridge's answers", async () => {

@@ -3,6 +3,7 @@ import { CONSOLE_WIDTH } from '../../hosts/desktop/chromium/console_placement';
 import { pageHtml } from '../support/test_site';
 import { START_PATH, startTestShell, waitFor, type TestShell } from '../support/shell';
 import { missingXTools, startVirtualDisplay, type VirtualDisplay, type XWindow } from '../support/xvfb';
+import { describeWhere } from '../support/skips';
 
 const SCREEN = { width: 1440, height: 900 };
 const MAIN_TITLE = 'Console target';
@@ -29,7 +30,7 @@ async function settled(title: string, test: (window: XWindow) => boolean): Promi
 
 const inside = (w: XWindow) => w.left >= 0 && w.top >= 0 && w.left + w.width <= SCREEN.width && w.top + w.height <= SCREEN.height;
 
-describe.skipIf(missing.length > 0)('the bridge console window on a 1440x900 screen', () => {
+describeWhere(missing.length === 0, 'X tools missing')('the bridge console window on a 1440x900 screen', () => {
   let shell: TestShell | undefined;
   let restoreDisplay: (() => void) | undefined;
 
@@ -41,6 +42,14 @@ describe.skipIf(missing.length > 0)('the bridge console window on a 1440x900 scr
   afterEach(async () => {
     await shell?.close();
     shell = undefined;
+    // Every case names its windows alike. The X server drops a window when it reads that its
+    // client has gone, which may come after Chromium's exit reached us: the next case must not
+    // read this one's windows.
+    await waitFor(
+      () => [MAIN_TITLE, CONSOLE_TITLE, 'Console popup'].every((title) => windowTitled(title) === undefined),
+      10_000,
+      'the windows of the case before to be gone',
+    );
   });
 
   afterAll(async () => {
@@ -71,8 +80,14 @@ describe.skipIf(missing.length > 0)('the bridge console window on a 1440x900 scr
     expect(main.height).toBe(size?.height ?? 800);
     expect({ top: console.top, height: console.height }).toEqual({ top: main.top, height: main.height });
     expect(inside(main) && inside(console)).toBe(true);
-    // The page in the main window has the width it had: only its window moved aside.
-    expect(await shell!.main.evaluate('innerWidth')).toBe(mainWidth);
+    // The page in the main window is as wide as its window: where the window was narrowed, the
+    // page learns it after the window has it (Chromium resizes the renderer on its own time),
+    // so its width is read until it is the window's or the wait gives up.
+    let innerWidth: unknown;
+    await waitFor(async () => (innerWidth = await shell!.main.evaluate('innerWidth')) === main.width, 10_000, 'the page as wide as its window').catch(
+      () => undefined,
+    );
+    expect(innerWidth).toBe(mainWidth);
   });
 
   it('over the right part of a main window whose size leaves no room, and in front of it after a popup', async () => {

@@ -2,10 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pageHtml } from '../support/test_site';
 import { START_PATH, startTestShell, waitFor, type TestShell } from '../support/shell';
 import { missingXTools, startVirtualDisplay, type VirtualDisplay } from '../support/xvfb';
+import { describeWhere } from '../support/skips';
 
 const SCREEN = { width: 1440, height: 900 };
 
-describe.skipIf(missingXTools().length > 0)('F12 on a real display', () => {
+describeWhere(missingXTools().length === 0, 'X tools missing')('F12 on a real display', () => {
   let screen: VirtualDisplay;
   let shell: TestShell;
   let restoreDisplay: (() => void) | undefined;

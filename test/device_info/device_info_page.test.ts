@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestShell, type TestShell } from '../support/shell';
+import { describeWhere } from '../support/skips';
 
 const LINUX_KEYS = [
   'name', 'version', 'id', 'idLike', 'versionCodename', 'versionId', 'prettyName', 'buildId', 'variant',
@@ -22,7 +23,7 @@ function osReleaseValue(key: string): string | undefined {
   return lines.length === 0 ? undefined : lines[lines.length - 1].slice(key.length + 1).replace(/^"|"$/g, '');
 }
 
-describe.runIf(process.platform === 'linux')('device information in a real page on this Linux machine', () => {
+describeWhere(process.platform === 'linux', 'Linux-only')('device information in a real page on this Linux machine', () => {
   let shell: TestShell;
   beforeAll(async () => {
     // No provider given: the shell registers the desktop one, which reads this machine's files.

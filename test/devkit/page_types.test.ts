@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
@@ -98,7 +99,7 @@ describe('the page types', () => {
 
   it.each<[string, string, RegExp]>([
     ['a share key of the wrong type', `lumivox.callHandler('shareText', { text: 42 });`, /^Type 'number' is not assignable to type 'string'\. \[at: text\] \[.*property 'text'.*type 'ShareText'\]$/],
-    ['a share without its object', `lumivox.callHandler('shareText');`, /^Expected 2 arguments, but got 1\./],
+    ['a share without its object', `lumivox.callHandler('shareText');`, /^Expected at least 2 arguments, but got 1\./],
     ['a URL that is no text', `lumivox.callHandler('getUrlContent', 42);`, /^Argument of type 'number' is not assignable to parameter of type 'string'\. \[at: 42\]/],
     ['a missing share key', `lumivox.callHandler('shareImage', { picUrl: 'https://a/p.jpg' });`, /^Argument of type .* is not assignable to parameter of type 'ShareImage'\.\n.*'thumbnailUrl' is missing/],
   ])('name the wrong argument of %s and the type it should have', (_case, code, expected) => {
@@ -108,6 +109,32 @@ describe('the page types', () => {
     expect(messages[0]).toMatch(expected);
     // Not the handler's name, as when a catch-all signature took the blame.
     expect(messages[0]).not.toMatch(/parameter of type 'never'|No overload matches/);
+  });
+
+  it.each<[string, string, string]>([
+    ['getOS', `lumivox.callHandler('getOS', 'extra');`, `Argument of type '"extra"' is not assignable to parameter of type '"getOS takes no arguments"'. [at: 'extra']`],
+    ['a share', `lumivox.callHandler('shareText', { text: 'hi' }, 'extra');`, `Argument of type '"extra"' is not assignable to parameter of type '"shareText takes 1 argument"'. [at: 'extra']`],
+    ['remoteGet (two of its three optional)', `lumivox.callHandler('remoteGet', 'https://a/', null, null, 4);`, `Argument of type '4' is not assignable to parameter of type '"remoteGet takes at most 3 arguments"'. [at: 4]`],
+  ])('say how many arguments %s takes when given one too many', (_case, code, expected) => {
+    const file = '/virtual/extra.ts';
+    expect(diagnose({ [file]: `export {};\n${code}\n` }).get(file)).toEqual([expected]);
+  });
+
+  it('say of every handler that takes no arguments that it takes none, and still accept it called bare', () => {
+    const declared = [...readFileSync(TYPES, 'utf8').matchAll(/^\s+(\w+): \{ args: \[\]; /gm)].map((m) => m[1]);
+    expect(declared).toEqual(expect.arrayContaining(['getOS', 'getAppVersion', 'exitApp', 'launchWechatApp']));
+    const files = Object.fromEntries(
+      declared.flatMap((name) => [
+        [`/virtual/extra_${name}.ts`, `export {};\nlumivox.callHandler('${name}', 1);\n`],
+        [`/virtual/bare_${name}.ts`, `export {};\nvoid lumivox.callHandler('${name}');\n`],
+      ]),
+    );
+    const diagnostics = diagnose(files);
+    const said = Object.fromEntries(declared.map((name) => [name, diagnostics.get(`/virtual/extra_${name}.ts`)]));
+    expect(said).toEqual(
+      Object.fromEntries(declared.map((name) => [name, [`Argument of type '1' is not assignable to parameter of type '"${name} takes no arguments"'. [at: 1]`]])),
+    );
+    expect(declared.filter((name) => diagnostics.has(`/virtual/bare_${name}.ts`))).toEqual([]);
   });
 
   it('refuse every wrong call', () => {

@@ -1,4 +1,9 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import https from 'node:https';
 import net from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
@@ -235,10 +240,38 @@ describe('failures', () => {
     expect(message).toMatch(/^HttpRelayError \[unknown\]: the connection was lost before the response was complete/);
   });
 
-  it('a TLS handshake with a server that does not speak TLS fails as unknown', async () => {
-    const server = await serve();
-    const message = await failureOf('getUrlContent', server.url('/').replace('http:', 'https:'));
-    expect(message).toMatch(/^HttpRelayError \[unknown\]: /);
+  /** An HTTPS server on 127.0.0.1 whose certificate it made itself, which no authority signed. */
+  async function selfSignedHttps(): Promise<{ url: string; close(): Promise<void> }> {
+    const dir = mkdtempSync(join(tmpdir(), 'lumivox-tls-'));
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-subj', '/CN=127.0.0.1', '-days', '1',
+      '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')], { stdio: 'ignore' });
+    const server = https.createServer({ key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) }, (_req, res) => res.end('secret'));
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const { port } = server.address() as AddressInfo;
+    return track({
+      url: `https://127.0.0.1:${port}/`,
+      close: () => new Promise<void>((r) => { server.closeAllConnections(); server.close(() => r()); }),
+    });
+  }
+
+  it.each<[string, () => Promise<string>, RegExp]>([
+    [
+      'a plain HTTP server addressed with https:',
+      async () => (await serve()).url('/').replace('http:', 'https:'),
+      /^HttpRelayError \[connection error\]: The secure connection failed: the server did not speak TLS; is the URL http\? \(the TLS library said: .*wrong version number[^)]*[^:;\s)]\)$/,
+    ],
+    [
+      'a server whose certificate no authority signed',
+      async () => (await selfSignedHttps()).url,
+      /^HttpRelayError \[bad certificate\]: The secure connection failed: the server's certificate was not accepted \(the TLS library said: self[- ]signed certificate\)$/,
+    ],
+  ])('a TLS handshake with %s fails in one line that says why, then the library\'s text', async (_name, url, expected) => {
+    const message = await failureOf('getUrlContent', await url());
+    expect(message).toMatch(expected);
+    // The developer log names the library's error as well, on the same one line, with no dangling separator.
+    const entry = relay.log.developerEntries.find((e) => e.name === 'JsBridge.getUrlContent')!;
+    expect(entry.text).toMatch(/; caused by HttpTransportError: \S.*[^;\s]$/);
+    expect(entry.text).not.toContain('\n');
   });
 
   it.each<[string, string]>([

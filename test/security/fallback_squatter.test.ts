@@ -4,6 +4,7 @@ import { FALLBACK_HOST, FALLBACK_INDEX_URL, FALLBACK_OFFLINE_URL, FALLBACK_ORIGI
 import { TestDeviceInfoProvider } from '../fakes/test_device_info_provider';
 import { START_PATH, startTestShell, waitFor, type TestShell } from '../support/shell';
 import { pageHtml } from '../support/test_site';
+import { skipAs } from '../support/skips';
 
 /**
  * A program that got to 127.0.0.1:8799 first. Its page would take the bridge if Chromium ever
@@ -74,7 +75,7 @@ describe('a program squatting on the fallback port', () => {
     ['an HTTP error', '/broken.html', FALLBACK_INDEX_URL, null],
     ['a refused connection', 'http://127.0.0.1:9/nothing-here', FALLBACK_OFFLINE_URL, 'http://127.0.0.1:9'],
   ])('after %s the fallback page is Lumivox own, with its style, script and bridge', async ([, target, fallbackUrl, failedOrigin], context) => {
-    if (squatter === undefined || shell === undefined) return context.skip(skipped);
+    if (squatter === undefined || shell === undefined) return skipAs(context, 'port 8799 in use', skipped);
     await shell.main.evaluate(`location.href = ${JSON.stringify(target)}; 1`);
     // The offline page is told why in its query (port 9 is one Chromium refuses to reach).
     await shell.main.waitForUrl((u) => u === fallbackUrl || u.startsWith(`${fallbackUrl}?reason=`));
@@ -99,7 +100,7 @@ describe('a program squatting on the fallback port', () => {
   });
 
   it('any other path of the fallback origin fails, for a document and for a fetch, and reaches nobody', async (context) => {
-    if (squatter === undefined || shell === undefined) return context.skip(skipped);
+    if (squatter === undefined || shell === undefined) return skipAs(context, 'port 8799 in use', skipped);
     const fetchAll = (paths: string[]) =>
       shell!.main.evaluate(`Promise.all(${JSON.stringify(paths)}.map((p) =>
         fetch(${JSON.stringify(FALLBACK_ORIGIN)} + p, { mode: 'no-cors' }).then(() => 'answered', () => 'failed')))`);
@@ -127,7 +128,7 @@ describe('a program squatting on the fallback port', () => {
     ['by a name of this computer', () => `http://localhost:${FALLBACK_PORT}/`],
     ['through a redirect', () => `${shell!.siteOrigin}/to-fallback-port`],
   ])("the relay reaches the squatter neither %s", async ([, url], context) => {
-    if (squatter === undefined || shell === undefined) return context.skip(skipped);
+    if (squatter === undefined || shell === undefined) return skipAs(context, 'port 8799 in use', skipped);
     const outcome = await shell.main.call('getUrlContent', url());
     expect(outcome.ok).toBe(false);
     expect(JSON.stringify(outcome)).toContain(`port ${FALLBACK_PORT} of this computer is the port of the app's fallback pages`);
@@ -135,7 +136,7 @@ describe('a program squatting on the fallback port', () => {
   });
 
   it("a page's WebSocket does not reach it either: it passes no interception, but the port is no host to Chromium", async (context) => {
-    if (squatter === undefined || shell === undefined) return context.skip(skipped);
+    if (squatter === undefined || shell === undefined) return skipAs(context, 'port 8799 in use', skipped);
     const before = squatter.connections;
     await shell.main.evaluate(`new Promise((resolve) => {
       const socket = new WebSocket('ws://${FALLBACK_HOST}:${FALLBACK_PORT}/');

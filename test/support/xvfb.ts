@@ -6,6 +6,9 @@ import { delimiter, join } from 'node:path';
 export const X_TOOLS = ['Xvfb', 'xwininfo', 'xdotool', 'xwd'];
 export const X_TOOLS_INSTALL = 'apt-get install xvfb x11-utils x11-apps xdotool';
 
+/** How long one X tool may take for one reading. */
+const X_TOOL_TIMEOUT_MS = 10_000;
+
 export function onPath(program: string): boolean {
   return (process.env.PATH ?? '').split(delimiter).some((dir) => dir !== '' && existsSync(join(dir, program)));
 }
@@ -46,14 +49,19 @@ export interface VirtualDisplay {
 /**
  * Starts Xvfb on a display number that Xvfb itself picks (`-displayfd`). Picking a free number
  * ourselves races with any other run that starts at the same moment: both see the same number
- * free, the second server cannot take the lock and exits, and the second run's windows quietly
- * land on the first run's server. Xvfb takes the lock before it writes the number, so the number
- * it reports is ours alone.
+ * free, and the second run's windows quietly land on the first run's server.
+ *
+ * The server listens on Linux's abstract socket alone, never on /tmp/.X11-unix/X<n>. That file is
+ * shared by every network namespace, and runs side by side each have their own (tools/isolated):
+ * in each, the abstract name of display 0 is free, so each server takes 0 and the last one to start
+ * replaces the file. A client whose abstract connection fails then falls back to the file and
+ * reaches another run's server. The abstract name is private to the namespace and taken
+ * exclusively within it, so the number Xvfb picks is free where our clients look for it.
  */
 export async function startVirtualDisplay(screen: { width: number; height: number }, timeoutMs = 15_000): Promise<VirtualDisplay> {
   const child: ChildProcess = spawn(
     'Xvfb',
-    ['-displayfd', '3', '-screen', '0', `${screen.width}x${screen.height}x24`, '-nolisten', 'tcp'],
+    ['-displayfd', '3', '-screen', '0', `${screen.width}x${screen.height}x24`, '-nolisten', 'tcp', '-nolisten', 'unix'],
     { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] },
   );
   let stderr = '';
@@ -104,9 +112,17 @@ export async function startVirtualDisplay(screen: { width: number; height: numbe
     if (exited !== null) throw new Error(`the virtual display ${display} ${exited}:\n${stderr}`);
   };
   // Piped, not inherited: a window that closes between two readings is expected, not a fault.
+  // Bounded: the call is synchronous, and an X tool stuck on its connection would stop every timer
+  // of the test file with it; a reading that does not come is a failed reading.
   const x = (program: string, args: string[]) => {
     assertAlive();
-    return execFileSync(program, args, { encoding: 'utf8', env: { ...process.env, DISPLAY: display }, stdio: ['ignore', 'pipe', 'pipe'] }).trim();
+    return execFileSync(program, args, {
+      encoding: 'utf8',
+      env: { ...process.env, DISPLAY: display },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      timeout: X_TOOL_TIMEOUT_MS,
+      killSignal: 'SIGKILL',
+    }).trim();
   };
   const windowIds = (titlePattern: string) => {
     try {

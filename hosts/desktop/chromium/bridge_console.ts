@@ -42,6 +42,8 @@ const CONSOLE_LOOK_SCRIPT = `(() => {
     origin.textContent = shown.origin;
     badge.replaceChildren('main window ', origin, shown.trusted ? ' \u00b7 trusted' : ' \u00b7 not trusted: its calls fail');
     badge.dataset.trusted = String(shown.trusted);
+    // The demo page's relay cards name a URL of the site the calls go out for.
+    document.dispatchEvent(new CustomEvent('lumivox-console-origin', { detail: shown.origin }));
   };
   Object.defineProperty(window, '${SHOW_ORIGIN}', {
     value: (origin, trusted) => {

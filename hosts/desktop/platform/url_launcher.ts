@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { basename } from 'node:path';
 import type { OsKind } from '../../../src/platform/os';
 import type { UrlLauncher } from '../../../src/platform/url_launcher';
 import { desktopOsKind } from './os';
@@ -16,8 +17,26 @@ export function openerCommand(url: string, kind: OsKind = desktopOsKind()): [str
  * some stay until the app they started ends, and a URL that app took must not count as refused.
  */
 const OPENER_VERDICT_MS = 3_000;
-/** How much of the opener's own error output a failure quotes. */
-const OPENER_MESSAGE_CHARS = 500;
+/** How much of the end of the opener's error output is kept, to find its own last word in. */
+const OPENER_OUTPUT_TAIL_CHARS = 4_000;
+/** How much of that word a failure quotes. */
+const OPENER_WORD_CHARS = 300;
+
+/**
+ * The opener's own last word, if it said one: the last line of its error output when that line
+ * starts with the opener's name ("xdg-open: no method available for opening …"). Everything else
+ * there comes from the programs it tried one after another (browsers, scripts), whose start-up
+ * complaints say nothing about the link.
+ */
+export function openerLastWord(command: string, output: string): string | null {
+  const lines = output.split(/\r?\n/).filter((line) => line.trim() !== '');
+  const last = lines.at(-1)?.trim();
+  const prefix = `${basename(command)}:`;
+  if (last === undefined || !last.startsWith(prefix)) return null;
+  const word = last.slice(prefix.length).trim();
+  if (word === '') return null;
+  return word.length <= OPENER_WORD_CHARS ? word : `${word.slice(0, OPENER_WORD_CHARS)}…`;
+}
 
 /** Opens URLs with the desktop's opener (xdg-open, open, or the Windows URL protocol handler). */
 export class DesktopUrlLauncher implements UrlLauncher {
@@ -37,7 +56,8 @@ export class DesktopUrlLauncher implements UrlLauncher {
       let said = '';
       child.stderr?.setEncoding('utf8');
       child.stderr?.on('data', (text: string) => {
-        if (said.length < OPENER_MESSAGE_CHARS) said = (said + text).slice(0, OPENER_MESSAGE_CHARS);
+        // The end is what counts: the opener speaks last, after the programs it tried.
+        said = (said + text).slice(-OPENER_OUTPUT_TAIL_CHARS);
       });
       const timer = setTimeout(() => {
         // Still running: it has handed the URL to an app that keeps it waiting, so it was taken.
@@ -56,10 +76,14 @@ export class DesktopUrlLauncher implements UrlLauncher {
           resolve(true);
           return;
         }
-        const how = signal !== null ? `was ended by ${signal}` : `exited with status ${code}`;
-        const words = said.trim();
+        const name = basename(command);
+        if (signal !== null) {
+          reject(new Error(`${name} was ended by ${signal} before it handed the link on`));
+          return;
+        }
         // xdg-open says 3 or 4 when no app takes the scheme; open and the others say it their own way.
-        reject(new Error(`${command} ${how}: no app took the link${words !== '' ? ` (${words})` : ''}`));
+        const word = openerLastWord(command, said);
+        reject(new Error(`no app on this computer takes the link (${name} exited with status ${code}${word !== null ? `: ${word}` : ''})`));
       });
     });
   }

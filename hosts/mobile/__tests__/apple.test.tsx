@@ -1,9 +1,9 @@
 // Sign in with Apple through the mobile host: the real core and mobile components, the real bridge
 // script in the page, and the real library's JavaScript over a mock of its native module that
 // answers as its iOS side does (credentials as dictionaries, errors as the NSError's code).
-import { Platform } from 'react-native';
 import { appleRejection } from './support/native_modules';
 import { callFrom, startShell, stopShell } from './support/shell';
+import { describeOn } from './support/skips';
 
 jest.mock('@invertase/react-native-apple-authentication', () => {
   const { appleAuthModule } = require('./support/native_modules');
@@ -16,8 +16,8 @@ const native: { performRequest: jest.Mock } = require('react-native').NativeModu
 
 afterEach(() => stopShell());
 
-const onIos = Platform.OS === 'ios' ? describe : describe.skip;
-const onAndroid = Platform.OS === 'android' ? describe : describe.skip;
+const onIos = describeOn('ios');
+const onAndroid = describeOn('android');
 
 onIos('appleLogin on iOS', () => {
   it('asks the library for a login with email and full name, no nonce, and answers the record', async () => {

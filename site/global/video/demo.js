@@ -4,6 +4,17 @@
   // Opened from a file the page has no origin; the relay still needs an absolute URL to show.
   var origin = /^https?:$/.test(location.protocol) ? location.origin : 'http://127.0.0.1:8780';
   var echoUrl = origin + '/api/echo';
+  /**
+   * The default arguments of the relay's cards, for a URL. No headers: the relay keeps every
+   * header a call gives for all later requests, and none should stay that the developer did not
+   * write in.
+   */
+  function relayArgs(name, url) {
+    if (name === 'getUrlContent') return [url];
+    if (name === 'remoteGet') return [url, { a: 1 }, {}];
+    return [url, { word: 'serendipity', level: 3 }, {}];
+  }
+
   // Share requests only hand URLs to WeChat; the page never loads them, so placeholders will do.
   var media = 'https://media.lumivox.example/demo';
 
@@ -11,11 +22,11 @@
     { group: 'App and device', name: 'initAllSdk', args: [null],
       about: 'Registers with WeChat once per process and reads the device records again. null takes the app\u2019s default app id and universal link; a missing key is sent as the text "null".' },
 
-    { group: 'Network relay', name: 'getUrlContent', args: [echoUrl],
+    { group: 'Network relay', name: 'getUrlContent', args: relayArgs('getUrlContent', echoUrl),
       about: 'The app GETs the URL itself (no page cookies, no CORS) and returns the body as text.' },
-    { group: 'Network relay', name: 'remoteGet', args: [echoUrl, { a: 1 }, { 'X-Trace': 'demo' }],
+    { group: 'Network relay', name: 'remoteGet', args: relayArgs('remoteGet', echoUrl),
       about: '[1] body (sent even with GET), [2] headers. Headers you add stay in force for every later relay request.' },
-    { group: 'Network relay', name: 'remotePost', args: [echoUrl, { word: 'serendipity', level: 3 }, { 'X-Trace': 'demo-post' }],
+    { group: 'Network relay', name: 'remotePost', args: relayArgs('remotePost', echoUrl),
       about: 'Like remoteGet, as a POST. Without a content-type header the body goes out as JSON.' },
 
     { group: 'App and device', name: 'getOS', args: [],
@@ -268,6 +279,25 @@
     return card;
   }
 
+  /**
+   * In the bridge console the calls go out for the main window's site, not this page's: the
+   * console names that origin in a "lumivox-console-origin" event, first and after each of the
+   * main page's navigations, and the relay cards then name the root of that site (no URL where
+   * the main page has no web origin). Arguments the developer has edited stay as they are.
+   */
+  function followConsoleOrigin() {
+    document.addEventListener('lumivox-console-origin', function (e) {
+      var origin = String(e.detail);
+      var url = /^https?:\/\/[^/]+$/.test(origin) ? origin + '/' : '';
+      cards.forEach(function (card) {
+        if (card.def.group !== 'Network relay') return;
+        var untouched = card.input.value === formatArgs(card.def.args);
+        card.def.args = relayArgs(card.def.name, url);
+        if (untouched) card.input.value = formatArgs(card.def.args);
+      });
+    });
+  }
+
   function buildCards() {
     var root = $('handlers');
     var groups = {};
@@ -429,6 +459,7 @@
   }
 
   buildCards();
+  followConsoleOrigin();
   wireLinks();
   showFacts();
 })();

@@ -4,7 +4,16 @@ import { errorText } from '../logging';
 /** The word that opens every relay failure message; it names the error type. */
 export const RELAY_ERROR_WORD = 'HttpRelayError';
 
-export type RelayFailureKind = 'bad response' | 'connection error' | 'connection timeout' | 'receive timeout' | 'unknown';
+export type RelayFailureKind = 'bad response' | 'connection error' | 'connection timeout' | 'receive timeout' | 'bad certificate' | 'unknown';
+
+/**
+ * What a TLS library says when the server answered the handshake in plain HTTP: OpenSSL's
+ * "wrong version number", BoringSSL's WRONG_VERSION_NUMBER, Java's "Unrecognized SSL message,
+ * plaintext connection?".
+ */
+const PLAIN_SERVER_WORDS = /wrong[ _]version[ _]number|plaintext connection|unrecognized ssl message/i;
+/** What it says when the handshake got as far as the server's certificate and refused it. */
+const CERTIFICATE_WORDS = /certificate|\bcert_|altnames/i;
 
 /**
  * A failed relay request. Its message is "<word> [<kind>]: <reason>" on one line: the kind for a
@@ -45,6 +54,20 @@ export class HttpRelayError extends Error {
       `The request took longer than ${durationText(limitMs)} to complete. It was aborted.`,
       cause,
     );
+  }
+
+  /**
+   * The TLS handshake failed. One line says what happened in words, with the likely mistake where
+   * the library's text shows one (an https: URL for a server of plain HTTP), then that text itself.
+   */
+  static tlsFailed(cause: Error): HttpRelayError {
+    const library = oneLine(cause.message).replace(/[\s:;]+$/, '');
+    const [kind, what]: [RelayFailureKind, string] = PLAIN_SERVER_WORDS.test(library)
+      ? ['connection error', 'the server did not speak TLS; is the URL http?']
+      : CERTIFICATE_WORDS.test(library)
+        ? ['bad certificate', "the server's certificate was not accepted"]
+        : ['connection error', 'the TLS handshake failed'];
+    return new HttpRelayError(kind, `The secure connection failed: ${what}${library !== '' ? ` (the TLS library said: ${library})` : ''}`, cause);
   }
 
   static bodyTooLarge(maxBytes: number, cause: Error): HttpRelayError {
@@ -104,6 +127,8 @@ export function fromTransport(error: unknown, limits: HttpLimits): HttpRelayErro
       return HttpRelayError.receiveTimeout(limits.totalMs, error);
     case 'tooLarge':
       return HttpRelayError.bodyTooLarge(limits.maxBodyBytes, error);
+    case 'tls':
+      return HttpRelayError.tlsFailed(error);
     default:
       return HttpRelayError.unknown(error);
   }

@@ -1,6 +1,6 @@
 // Navigations on a real engine: popups and their bridge, links into WeChat (also while the app's
 // JavaScript is busy), the back key's question to the page, and the fallback origin's documents.
-import { Linking, Platform } from 'react-native';
+import { Linking } from 'react-native';
 import {
   callFrom,
   describeOnEngine,
@@ -20,11 +20,12 @@ import {
   stopShell,
   TestServer,
 } from './support';
+import { itOn } from '../support/skips';
 
 const WECHAT_LINK = 'weixin://dl/business/?t=abc';
 const ALIPAY_LINK = 'alipays://platformapi/startapp?appId=20000067';
 const AD_WECHAT_LINK = 'weixin://dl/business/?t=ad';
-const onAndroid = Platform.OS === 'android' ? it : it.skip;
+const onAndroid = itOn('android');
 
 let site: TestServer;
 

@@ -12,6 +12,7 @@ import { resetCoreForTests } from '../../../../src/reset_for_tests';
 import type { AppLog } from '../../../../src/platform/log';
 import { createMobileShell, type MobileShell } from '../../start';
 import type { EngineView } from './engine';
+import { unless } from '../support/skips';
 
 export { engine };
 
@@ -20,7 +21,7 @@ export { START_PATH };
 
 const status = engineStatus();
 /** describe, or describe.skip when this project's engine is not on this machine (the reason goes to stderr). */
-export const describeOnEngine: jest.Describe = status.available ? describe : describe.skip;
+export const describeOnEngine: jest.Describe = unless(status.available, 'engine missing', describe, describe.skip);
 if (!status.available) {
   process.stderr.write(`${expect.getState().testPath ?? 'a scenario file'}: skipped, the ${Platform.OS} test engine is not available: ${status.reason}\n`);
 }

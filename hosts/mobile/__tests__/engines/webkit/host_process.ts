@@ -42,9 +42,14 @@ function tail(text: string, more: string): string {
   return (text + more).slice(-6_000);
 }
 
-/** Starts Xvfb and reads the display number it chose. */
+/**
+ * Starts Xvfb and reads the display number it chose. It listens on the network namespace's own
+ * abstract socket only: /tmp/.X11-unix/X<n> is shared by the runs side by side, each in a
+ * namespace of its own where display 0 looks free, and the last server to start would replace the
+ * file that a client falls back to.
+ */
 function startDisplay(): Promise<{ child: ChildProcess; display: string; log: () => string }> {
-  const child = spawn(XVFB, ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
+  const child = spawn(XVFB, ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp', '-nolisten', 'unix'], {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
     detached: true,
   });

@@ -7,9 +7,10 @@ import type { AddressInfo } from 'net';
 import { Platform } from 'react-native';
 import WebView from 'react-native-webview';
 import { engine, engineStatus } from './index';
+import { describeOn, unless } from '../../support/skips';
 
 const status = engineStatus();
-const onWebKit = Platform.OS === 'ios' && status.available ? describe : describe.skip;
+const onWebKit = Platform.OS === 'ios' ? unless(status.available, 'engine missing', describe, describe.skip) : describeOn('ios');
 
 type Pages = Record<string, string | ((socket: import('net').Socket) => void)>;
 
