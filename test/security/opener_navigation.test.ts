@@ -53,6 +53,12 @@ describe('a popup moving the main window through window.opener', () => {
     { name: "opener.location.href = url + '#'", run: (f) => `opener.location.href = '${f}/phish.html' + '#'`, refused: (f) => `${f}/phish.html`, paths: ['/phish.html'] },
     { name: "opener.location.replace(url + '#login')", run: (f) => `opener.location.replace('${f}/phish.html#login')`, refused: (f) => `${f}/phish.html`, paths: ['/phish.html'] },
     {
+      name: 'a URL with an access token, which the refusal logs redacted',
+      run: (f) => `opener.location = '${f}/phish.html?access_token=ACCESS-TOKEN1#x'`,
+      refused: (f) => `${f}/phish.html?access_token=…(13 chars)`,
+      paths: ['/phish.html'],
+    },
+    {
       name: 'a path and a fragment the URL parser must encode',
       run: (f) => `opener.location = '${f}/päss wort.html#ä b"<'`,
       refused: (f) => `${f}/p%C3%A4ss%20wort.html`,
