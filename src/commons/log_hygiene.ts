@@ -62,18 +62,18 @@ export function redactedValue(value: string): string {
  * - quoted and followed by ":" (JSON, also with escaped quotes as in a JSON text inside a JSON
  *   string, and with escapes in the key itself such as "\u0073ign");
  * - bare and followed by ":" or "=" (the text form of a map, a header, a query, a form body, an
- *   attribute), percent-encoded or not;
+ *   attribute), percent-encoded or not, also after an escaped line break ("a=1\nsign=…" in JSON);
  * - an XML element's name (its text is the value; its attributes are keys of their own).
  * Only the key is matched here: the value is read after it, and only for a secret, so that the
  * value of another key (a URL after "uri = ") is still looked at for secrets of its own.
  */
 const KEY_AT =
-  /(\\?["'])((?:(?!\1)(?:[^\\\n]|\\[^\n])){1,80}?)\1(\s*:\s*)|(^|[^\w%.\-\\])([A-Za-z0-9_%.\-]{1,80})(\s*[:=]\s*)|<([A-Za-z_][\w.:\-]{0,79})(?=[\s/>])/g;
+  /(\\?["'])((?:(?!\1)(?:[^\\\n]|\\[^\n])){1,80}?)\1(\s*:\s*)|(^|\\[nrt]|[^\w%.\-\\])([A-Za-z0-9_%.\-]{1,80})(\s*[:=]\s*)|<([A-Za-z_][\w.:\-]{0,79})(?=[\s/>])/g;
 /** A value that is not quoted runs to the next delimiter. */
 const BARE_VALUE = /[^\s,;&#}\])"'<>\\]*/y;
 /** In a map's text form or a header, a value runs to the end of its entry. */
 const ENTRY_VALUE = /[^,;}\]\n\r]*/y;
-const XML_TEXT = /<!\[CDATA\[([\s\S]*?)\]\]>|[^<]*/y;
+const XML_TEXT = /<!\[CDATA\[([\s\S]*?)\]\]>|<!\[CDATA\[([\s\S]*)|[^<]*/y;
 
 /** The key of a quoted key as its text says it: JSON escapes and escaped quotes undone. */
 function unquotedKey(inner: string): string {
@@ -90,37 +90,53 @@ function percentDecoded(key: string): string {
   }
 }
 
-/** The quoted text at `at` that ends with the same quote, its escapes kept; null when it is not closed. */
-function quotedAt(text: string, at: number, quote: string): string | null {
+/**
+ * The quoted text at `at` up to the same quote, its escapes kept, and whether that quote came; a
+ * text cut before it (the log takes only the start of a long text) has the rest of the text as its
+ * value.
+ */
+function quotedAt(text: string, at: number, quote: string): { inner: string; closed: boolean } {
   let i = at + quote.length;
   while (i < text.length) {
-    if (text.startsWith(quote, i)) return text.slice(at + quote.length, i);
+    if (text.startsWith(quote, i)) return { inner: text.slice(at + quote.length, i), closed: true };
     i += text[i] === '\\' ? 2 : 1;
   }
-  return null;
+  return { inner: text.slice(at + quote.length), closed: false };
 }
 
 /** The value that starts at `at`: its text as shown and where it ends; null when there is none. */
-function valueAt(text: string, at: number, entry: boolean): { start: number; end: number; quote: string; inner: string } | null {
+function valueAt(
+  text: string,
+  at: number,
+  entry: boolean,
+): { start: number; end: number; quote: string; inner: string; closed: boolean } | null {
   for (const quote of ['\\"', '"', "'"]) {
     if (text.startsWith(quote, at)) {
-      const inner = quotedAt(text, at, quote);
-      if (inner === null) return null;
-      return { start: at, end: at + 2 * quote.length + inner.length, quote, inner };
+      const { inner, closed } = quotedAt(text, at, quote);
+      if (!closed) return { start: at, end: text.length, quote, inner, closed };
+      return { start: at, end: at + 2 * quote.length + inner.length, quote, inner, closed };
     }
   }
   const pattern = entry ? ENTRY_VALUE : BARE_VALUE;
   pattern.lastIndex = at;
   const inner = (pattern.exec(text)?.[0] ?? '').replace(/\s+$/, '');
   if (inner === '') return null;
-  return { start: at, end: at + inner.length, quote: '', inner };
+  return { start: at, end: at + inner.length, quote: '', inner, closed: true };
 }
 
 /**
  * The text with every secret shown as its length ("sign=…(32 chars)"), by the meaning of its key,
- * in a query, a form body, JSON, XML or the text form of a map alike.
+ * in a query, a form body, JSON, XML or the text form of a map alike, and the password of a URL's
+ * user info.
  */
 export function redactSecrets(text: string): string {
+  return redactKeyed(text).replace(USERINFO_PASSWORD, (_whole, user: string, password: string) => `${user}${redactedValue(password)}@`);
+}
+
+/** The password of a URL's user info (`https://user:password@host/`). */
+const USERINFO_PASSWORD = /(\/\/[^\/\s:@?#]*:)([^\/\s@?#]+)@/g;
+
+function redactKeyed(text: string): string {
   let out = '';
   let copied = 0;
   KEY_AT.lastIndex = 0;
@@ -158,7 +174,9 @@ export function redactSecrets(text: string): string {
       start = close + 1;
       end = start + found[0].length;
       if (found[0] === '') continue;
-      shown = found[1] !== undefined ? `<![CDATA[${redactedValue(found[1])}]]>` : redactedValue(found[0]);
+      if (found[1] !== undefined) shown = `<![CDATA[${redactedValue(found[1])}]]>`;
+      else if (found[2] !== undefined) shown = `<![CDATA[${redactedValue(found[2])}`;
+      else shown = redactedValue(found[0]);
     } else {
       const value = valueAt(text, after, entry);
       if (value === null) continue;
@@ -169,7 +187,7 @@ export function redactSecrets(text: string): string {
         continue;
       }
       ({ start, end } = value);
-      shown = `${value.quote}${redactedValue(value.inner)}${value.quote}`;
+      shown = `${value.quote}${redactedValue(value.inner)}${value.closed ? value.quote : ''}`;
     }
     out += text.slice(copied, start) + shown;
     copied = end;

@@ -135,6 +135,10 @@ describe('the app log against forged lines and secrets', () => {
     ['a header map', '{Authorization: Bearer abc.def.ghi, Accept: */*}', '{Authorization: …(18 chars), Accept: */*}'],
     ['an attribute', `<pay sign="${SIGN}" type="app"/>`, '<pay sign="…(32 chars)" type="app"/>'],
     ['a secret inside the value of a key that is none', `uri = https://pay.example/?x=1&paySign=${SIGN}`, 'uri = https://pay.example/?x=1&paySign=…(32 chars)'],
+    ['a text cut inside a quoted secret', `{"a":1,"sign":"${SIGN.slice(0, 8)}`, '{"a":1,"sign":"…(8 chars)'],
+    ['a text cut inside CDATA', `<sign><![CDATA[${SIGN.slice(0, 8)}`, '<sign><![CDATA[…(8 chars)'],
+    ['a form body after an escaped line break', `{"body":"a=1\\nsign=${SIGN}"}`, '{"body":"a=1\\nsign=…(32 chars)"}'],
+    ["a URL's user info", 'https://admin:hunter2@pay.example/x?y=1', 'https://admin:…(7 chars)@pay.example/x?y=1'],
     ['keys that only look like secrets', '{"signType":"MD5","design":"x","timestamp":"1412000000","tokenizer":"y"}', '{"signType":"MD5","design":"x","timestamp":"1412000000","tokenizer":"y"}'],
   ])('redaction in %s', (_form, text, shown) => {
     expect(redactSecrets(text)).toBe(shown);
