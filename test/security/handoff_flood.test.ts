@@ -109,7 +109,7 @@ describe('a foreign page handing WeChat links to the system', () => {
     const popups = await shell.waitForPopups(POPUPS);
     for (const popup of popups) {
       await waitFor(
-        async () => /^flooded \?popup=/.test(await popup.evaluate('document.title').catch(() => '')),
+        async () => /^flooded \?popup=/.test(await popup.evaluate<string>('document.title').catch(() => '')),
         30_000,
         'the end of a popup\'s flood',
       );
