@@ -28,16 +28,27 @@ describe('a popup moving the main window through window.opener', () => {
   beforeEach(async () => {
     for (const popup of shell.popups()) await popup.handle.closeWindow();
     await waitFor(() => shell.popups().length === 0, 5_000, 'no popup left');
+    // A fresh start page: a popup opened from the page that it replaces would lose its opener.
+    await shell.main.evaluate(`document.documentElement.dataset.old = '1'; 1`).catch(() => {});
     await shell.desktop.browser.cdpSend('Page.navigate', { url: `${shell.siteOrigin}${START_PATH}` }, shell.main.handle.sessionId);
     await shell.main.waitForUrl((u) => u === `${shell.siteOrigin}${START_PATH}`);
-    await waitFor(() => shell.main.evaluate('document.readyState === "complete" && document.title === "start"').catch(() => false), 5_000, 'the start page');
+    await waitFor(
+      () => shell.main.evaluate('document.readyState === "complete" && document.title === "start" && !document.documentElement.dataset.old').catch(() => false),
+      5_000,
+      'the start page',
+    );
     shell.log.clear();
   });
 
+  // The site opens an empty popup and, once the app has set it up (its bridge is there), sends it to
+  // the page: a window opened straight at a URL may be loaded again by the app when its first
+  // request comes before its set-up, and that load leaves it no window.opener.
   async function popupOf(origin: string) {
     const path = '/popup.html';
-    await shell.main.evaluate(`window.open(${JSON.stringify(`${origin}${path}`)}); 1`);
+    await shell.main.evaluate(`window.popup = window.open(''); 1`);
     const [popup] = await shell.waitForPopups(1);
+    await waitFor(() => popup.evaluate('typeof lumivox === "object"').catch(() => false), 5_000, 'the set-up popup');
+    await shell.main.evaluate(`window.popup.location = ${JSON.stringify(`${origin}${path}`)}; 1`);
     await popup.waitForUrl((u) => u === `${origin}${path}`);
     await waitFor(() => popup.evaluate('typeof moveOpener === "function"').catch(() => false), 5_000, 'the popup page');
     return popup;
