@@ -1,6 +1,7 @@
 import { configure, FALLBACK_PORT } from '../../src/config';
 import { armBridgeOriginCheck } from './chromium/frame_setup';
 import { main } from '../../src/main';
+import { developerLogText } from '../../src/commons/logging';
 import { registerPlatform, type PlatformKind, type PlatformKinds } from '../../src/platform';
 import type { AppLog } from '../../src/platform/log';
 import type { OperatingSystem } from '../../src/platform/os';
@@ -84,7 +85,7 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
         headless: options.headless,
         remoteDebuggingPort: options.remoteDebuggingPort,
         windowSize,
-        log: (line) => log.developer('chromium', line),
+        log: (line) => log.developer('chromium', developerLogText(line)),
       }),
       options.origin === undefined ? startDemoSite() : Promise.resolve(null),
     ]);
@@ -109,13 +110,13 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
     const toolkit = new DesktopUiToolkit({
       targetPlatform: desktopTargetPlatform(os.kind),
       windowSize,
-      onError: (error) => log.developer('lumivox.ui', error instanceof Error ? `${error.message}\n${error.stack}` : String(error)),
+      onError: (error) => log.developer('lumivox.ui', developerLogText(error instanceof Error ? `${error.message}\n${error.stack}` : String(error))),
     });
     closers.push(() => toolkit.shutdown());
     // The shortest-side rule reads the main window's real inner size once the page reports it.
     browser.onMainWindowSize((size) => toolkit.setWindowSize(size));
     browser.onBackKey(() => {
-      toolkit.handleBackKey().catch((error) => log.developer('lumivox.back', String(error)));
+      toolkit.handleBackKey().catch((error) => log.developer('lumivox.back', developerLogText(String(error))));
     });
 
     const overrides = options.overrides ?? {};
@@ -163,7 +164,7 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
       bridgeConsole = await BridgeConsole.open(browser, {
         headless: options.headless,
         mainMayNarrow: options.windowSize === undefined,
-        log: (line) => log.developer('lumivox.console', line),
+        log: (line) => log.developer('lumivox.console', developerLogText(line)),
       });
       const opened = bridgeConsole;
       closers.push(() => opened.close());

@@ -51,7 +51,15 @@ export function logLine(text: string): void {
  * (a stack trace), each after the first indented; it is cut after room for the stack.
  */
 export function logDeveloper(name: string, text: string): void {
-  platform('log').developer(name, cleanForLog(text, 4 * LOG_VALUE_LIMIT, developerLines));
+  platform('log').developer(name, developerLogText(text));
+}
+
+/**
+ * A developer-log text cleaned as logDeveloper cleans it, for a host's own entries that it writes
+ * to its log before the platform kinds are registered (the engine's start, its refusals).
+ */
+export function developerLogText(text: string): string {
+  return cleanForLog(text, 4 * LOG_VALUE_LIMIT, developerLines);
 }
 
 /** The text of a thrown value: an Error's message, anything else as it stringifies. */

@@ -50,8 +50,8 @@ describe('developer-log lines of bridge calls', () => {
     ['shareTxt', 'JsBridge.shareTxt', 'no handler "shareTxt"; did you mean "shareText"?'],
     // Not registered on the main web view, and nothing there is close.
     ['navixGoBack', 'JsBridge.navixGoBack', 'no handler "navixGoBack"'],
-    // A name that could break the log's lines stays quoted in the text.
-    ['say "hi"\n[x] forged', 'JsBridge', 'no handler "say \\"hi\\"\\n[x] forged"'],
+    // A name that could break the log's lines stays quoted in the text, whose backslashes the log writes as two.
+    ['say "hi"\n[x] forged', 'JsBridge', 'no handler "say \\\\"hi\\\\"\\\\n[x] forged"'],
   ])('an unknown name (%j) answers null and writes one line', async (name, logName, line) => {
     const core = startCore(new TestWechatBinding());
     expect(await core.call(name)).toEqual({ ok: true, value: null, json: 'null' });

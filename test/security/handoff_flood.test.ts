@@ -1,8 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HANDOFFS_PER_SECOND } from '../../src/commons/handoff_limiter';
+import { APP_HANDOFFS_PER_SECOND, HANDOFFS_PER_SECOND } from '../../src/commons/handoff_limiter';
 import type { UrlLauncher } from '../../src/platform/url_launcher';
-import { startTestShell, waitFor, type TestShell } from '../support/shell';
+import { startTestShell, START_PATH, waitFor, type TestShell } from '../support/shell';
 import { pageHtml } from '../support/test_site';
+
+/** How many foreign popups flood together: each window has a bound of its own, the app one for them all. */
+const POPUPS = 10;
 
 /**
  * How many links the foreign page hands out, one every 5 ms: fewer than the 200 navigations in 10
@@ -91,5 +94,32 @@ describe('a foreign page handing WeChat links to the system', () => {
     // Two links read off the pipe together meet the first one still in flight.
     const reasons = /\((a window may hand at most 2 links a second to the system|another link is still being handed to the system)\);/;
     expect(refusals().filter((line) => !reasons.test(line))).toEqual([]);
+  });
+
+  it(`${POPUPS} foreign popups flooding together hand at most ${APP_HANDOFFS_PER_SECOND} links a second to the system`, async () => {
+    launcher.hold = false;
+    launcher.release();
+    launcher.launched.length = 0;
+    // The site's own page opens them: it needs no gesture.
+    await shell.desktop.browser.cdpSend('Page.navigate', { url: `${shell.siteOrigin}${START_PATH}` }, shell.main.handle.sessionId);
+    await waitFor(async () => (await shell.main.evaluate('location.href').catch(() => '')) === `${shell.siteOrigin}${START_PATH}`, 10_000, 'the start page');
+    shell.log.clear();
+    const started = Date.now();
+    for (let i = 0; i < POPUPS; i++) await shell.main.evaluate(`window.open(${JSON.stringify(`${shell.site.otherOrigin}/flood.html?popup=${i}`)}); 1`);
+    const popups = await shell.waitForPopups(POPUPS);
+    for (const popup of popups) {
+      await waitFor(
+        async () => /^flooded \?popup=/.test(await popup.evaluate<string>('document.title').catch(() => '')),
+        30_000,
+        'the end of a popup\'s flood',
+      );
+    }
+    const took = Date.now() - started;
+    expect(launcher.launched.length).toBeGreaterThanOrEqual(1);
+    expect(launcher.launched.length).toBeLessThanOrEqual(APP_HANDOFFS_PER_SECOND * (Math.ceil(took / 1000) + 1));
+    expect(refusals().length).toBeGreaterThanOrEqual(1);
+    expect(refusals().length).toBeLessThanOrEqual(launcher.launched.length);
+    for (const popup of popups) await popup.handle.closeWindow();
+    await waitFor(() => shell.popups().length === 0, 5_000, 'no popup left');
   });
 });

@@ -100,6 +100,7 @@ export class ChromiumBrowser implements PageHost, WebViewBrowser, ToastWindows {
     this.connection.onAny((raw) => {
       const event = raw as KnownCdpEvent;
       if (event.method === 'Page.frameRequestedNavigation') this._onNavigationRequested(event.params, raw.sessionId);
+      else if (event.method === 'Page.navigatedWithinDocument') this._onMovedWithinDocument(event.params, raw.sessionId);
     });
   }
 
@@ -409,6 +410,19 @@ export class ChromiumBrowser implements PageHost, WebViewBrowser, ToastWindows {
       }
     }
     this._crossWindow.requested(p.url, origin);
+  }
+
+  /**
+   * The main window's page moved within itself (a fragment). When a page in another window asked
+   * for it, that is said: no request was made, so nothing could refuse it, and the page is the
+   * site's own all the same.
+   */
+  private _onMovedWithinDocument(p: CdpEventMap['Page.navigatedWithinDocument'], sessionId: string | undefined): void {
+    const main = this._main;
+    if (main === null || sessionId !== main.sessionId || p.frameId !== main.targetId) return;
+    const origin = this._crossWindow.withinDocument(p.url);
+    if (origin === null) return;
+    this._log(`a page of ${origin} in another window changed the main window's address within its page to ${p.url.slice(0, 512)}; no other page was loaded`);
   }
 
   private _register(page: PageTarget): void {
