@@ -1,17 +1,24 @@
 import { spawnSync } from 'node:child_process';
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, type TestContext } from 'vitest';
 import { skipMark } from '../../scripts/skip_kinds.cjs';
+import { skipAs } from '../support/skips';
 // @ts-expect-error: a plain ES module of the tooling, without types
 import { closingLine } from '../../scripts/test_summary.mjs';
 
 const TEST_ALL = fileURLToPath(new URL('../../scripts/test_all.mjs', import.meta.url));
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const MOBILE = join(ROOT, 'hosts', 'mobile');
+/** The cases that run the mobile host's jest need its own install (npm test makes it before this suite). */
+function needMobileInstall(context: TestContext): void {
+  if (!existsSync(join(MOBILE, 'node_modules', 'jest', 'package.json'))) {
+    skipAs(context, 'mobile packages missing', 'hosts/mobile has no install: run npm ci there (npm test does)');
+  }
+}
 
 type Reports = Record<string, unknown>;
 
@@ -146,7 +153,8 @@ describe('the kinds of skip, from real runs', () => {
     expect(closingLine(dir, GREEN).line).toMatch(/^tests: desktop: 1 passed, 5 skipped \(3 X tools missing, 1 no reason given, 1 port 8799 in use\) \| /);
   });
 
-  it('jest: each OS project skips the cases of the other, and the group of an engine that is missing', () => {
+  it('jest: each OS project skips the cases of the other, and the group of an engine that is missing', (context) => {
+    needMobileInstall(context);
     const dir = reportDir({ 'mobile_steps.json': MOBILE_GREEN });
     const run = spawnSync(
       process.execPath,
@@ -214,7 +222,8 @@ describe("the README's example of the line", () => {
     expect(closingLine(reportDir(reports), { typecheck: 'passed', tests: 'passed', mobile: 'passed' }).line).toBe(example);
   });
 
-  it('names every jest project of the mobile host, in the order the line gives them', () => {
+  it('names every jest project of the mobile host, in the order the line gives them', (context) => {
+    needMobileInstall(context);
     const jestConfig = createRequire(join(MOBILE, 'package.json'))('./jest.config.js') as { projects: Array<{ displayName: string }> };
     const names = jestConfig.projects.map((p) => p.displayName).sort();
     expect(reportsFor(example).projects).toEqual(names);

@@ -108,38 +108,90 @@ function pinnedTools() {
  * resolves from them. Offline, npm is told not to retry, so the first run fails within seconds.
  */
 export function loadTools(toolsDir = process.env.LUMIVOX_NATIVE_TOOLS || path.join(MOBILE_ROOT, 'build', 'native-tools')) {
-  const files = ['package.json', 'package-lock.json'];
-  const current = files.every((f) => {
-    const installed = path.join(toolsDir, f);
-    return fs.existsSync(installed) && fs.readFileSync(installed, 'utf8') === fs.readFileSync(path.join(TOOLS_LOCK_DIR, f), 'utf8');
-  });
-  if (!current || !fs.existsSync(path.join(toolsDir, 'node_modules', '.package-lock.json'))) {
-    fs.mkdirSync(toolsDir, { recursive: true });
-    for (const f of files) fs.copyFileSync(path.join(TOOLS_LOCK_DIR, f), path.join(toolsDir, f));
-    console.log(`check_native: installing ${pinnedTools().join(', ')} into ${toolsDir} (npm ci)`);
-    const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-    // The WeChat SDK files come inside packages that name React Native as a peer; the checks read
-    // only those files, so the peers stay out (legacy-peer-deps, as the lockfile was made).
-    const r = run(npm, ['ci', '--ignore-scripts', '--legacy-peer-deps', '--no-audit', '--no-fund', '--fetch-retries=0', '--fetch-timeout=20000'], {
-      cwd: toolsDir,
-      stdio: ['ignore', 'inherit', 'pipe'],
-    });
-    if (r.status !== 0) {
-      // The next run tries again instead of taking a half install for a whole one.
-      fs.rmSync(path.join(toolsDir, 'package-lock.json'), { force: true });
-      const why = /npm error code (\w+)/.exec(r.stderr)?.[1];
-      throw new CheckError(
-        `installing the native check tools failed (npm ci exit ${r.status}${why ? `, ${why}` : ''}). They come from the npm registry: ` +
-          `${pinnedTools().join(', ')}. Run this once where the registry is reachable, or copy scripts/native_tools/package*.json ` +
-          `into ${toolsDir} and run "npm ci --ignore-scripts --legacy-peer-deps" there`,
-      );
-    }
-  }
   const kotlinGrammar = path.join(toolsDir, 'node_modules', 'tree-sitter-kotlin');
-  if (!fs.existsSync(path.join(kotlinGrammar, 'build', 'Release', 'tree_sitter_kotlin_binding.node'))) {
-    buildNativeAddon(kotlinGrammar);
+  const built = () => fs.existsSync(path.join(kotlinGrammar, 'build', 'Release', 'tree_sitter_kotlin_binding.node'));
+  if (!(toolsInstalled(toolsDir) && built())) {
+    // The self-tests run side by side, each wanting the tools: on a fresh clone one of them
+    // installs while the others wait, instead of each npm ci emptying the folder under the rest.
+    withInstallLock(toolsDir, () => {
+      if (!toolsInstalled(toolsDir)) installTools(toolsDir);
+      if (!built()) buildNativeAddon(kotlinGrammar);
+    });
   }
   return createRequire(path.join(toolsDir, 'package.json'));
+}
+
+const TOOLS_FILES = ['package.json', 'package-lock.json'];
+
+/** Whether toolsDir holds a whole install of the committed lockfile. */
+function toolsInstalled(toolsDir) {
+  return (
+    TOOLS_FILES.every((f) => {
+      const installed = path.join(toolsDir, f);
+      return fs.existsSync(installed) && fs.readFileSync(installed, 'utf8') === fs.readFileSync(path.join(TOOLS_LOCK_DIR, f), 'utf8');
+    }) && fs.existsSync(path.join(toolsDir, 'node_modules', '.package-lock.json'))
+  );
+}
+
+function installTools(toolsDir) {
+  for (const f of TOOLS_FILES) fs.copyFileSync(path.join(TOOLS_LOCK_DIR, f), path.join(toolsDir, f));
+  console.log(`check_native: installing ${pinnedTools().join(', ')} into ${toolsDir} (npm ci)`);
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  // The WeChat SDK files come inside packages that name React Native as a peer; the checks read
+  // only those files, so the peers stay out (legacy-peer-deps, as the lockfile was made).
+  const r = run(npm, ['ci', '--ignore-scripts', '--legacy-peer-deps', '--no-audit', '--no-fund', '--fetch-retries=0', '--fetch-timeout=20000'], {
+    cwd: toolsDir,
+    stdio: ['ignore', 'inherit', 'pipe'],
+  });
+  if (r.status !== 0) {
+    // The next run tries again instead of taking a half install for a whole one.
+    fs.rmSync(path.join(toolsDir, 'package-lock.json'), { force: true });
+    const why = /npm error code (\w+)/.exec(r.stderr)?.[1];
+    throw new CheckError(
+      `installing the native check tools failed (npm ci exit ${r.status}${why ? `, ${why}` : ''}). They come from the npm registry: ` +
+        `${pinnedTools().join(', ')}. Run this once where the registry is reachable, or copy scripts/native_tools/package*.json ` +
+        `into ${toolsDir} and run "npm ci --ignore-scripts --legacy-peer-deps" there`,
+    );
+  }
+}
+
+/** Runs body while this process alone holds the tools folder's install lock (a lock file naming its pid). */
+function withInstallLock(toolsDir, body) {
+  fs.mkdirSync(toolsDir, { recursive: true });
+  const lock = path.join(toolsDir, '.install-lock');
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (;;) {
+    try {
+      fs.writeFileSync(lock, String(process.pid), { flag: 'wx' });
+      break;
+    } catch (e) {
+      if (e.code !== 'EEXIST') throw e;
+    }
+    // A lock whose process is gone (killed mid-install) is taken over.
+    let owner = 0;
+    try {
+      owner = Number(fs.readFileSync(lock, 'utf8'));
+    } catch (e) {
+      if (e.code === 'ENOENT') continue;
+      throw e;
+    }
+    if (Number.isInteger(owner) && owner > 0 && !alive(owner)) fs.rmSync(lock, { force: true });
+    else Atomics.wait(pause, 0, 0, 100);
+  }
+  try {
+    return body();
+  } finally {
+    fs.rmSync(lock, { force: true });
+  }
+}
+
+function alive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return e.code === 'EPERM';
+  }
 }
 
 function buildNativeAddon(dir) {
@@ -457,8 +509,6 @@ export function checkRuby(file) {
 
 async function main(argv) {
   const compile = !argv.includes('--no-compile');
-  // The longest check, in a process of its own while the others run here.
-  const roundTrip = argv.includes('--no-round-trip') ? null : startRoundTrip({ compile });
   const rel = (f) => path.relative(MOBILE_ROOT, f);
   const webviewDir = path.join(MOBILE_ROOT, 'node_modules', 'react-native-webview');
   const results = [];
@@ -479,6 +529,13 @@ async function main(argv) {
 
   let requireTool = null;
   let config = null;
+  check('tools', () => {
+    requireTool = loadTools();
+    return `${pinnedTools().join(', ')} from scripts/native_tools/package-lock.json`;
+  });
+  // The longest check, in a process of its own while the others run here; after the tools, which
+  // it shares, are installed.
+  const roundTrip = argv.includes('--no-round-trip') ? null : startRoundTrip({ compile });
   check('self-tests', () => runSelfTests());
   check('webview patch', () => {
     checkPatched(webviewDir);
@@ -489,10 +546,6 @@ async function main(argv) {
     const stale = outOfDate(config);
     if (stale.length > 0) throw new CheckError(`these files do not match app.json; run npm run configure in hosts/mobile: ${describeStale(stale).join(', ')}`);
     return 'app.json is valid and the native projects match it';
-  });
-  check('tools', () => {
-    requireTool = loadTools();
-    return `${pinnedTools().join(', ')} from scripts/native_tools/package-lock.json`;
   });
   const ours = [...walk(path.join(MOBILE_ROOT, 'android'), ['.kt', '.java']), ...walk(path.join(MOBILE_ROOT, 'ios'), ['.swift'])];
   const library = walk(path.join(webviewDir, 'android', 'src', 'main'), ['.kt', '.java']);
