@@ -12,13 +12,12 @@
 // aapt2 (API 30), which refuses it; its content is only checked by xmllint.
 //
 // A variant is linked as Gradle merges it: src/<variant>/res over src/main/res.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { CheckError } from './check_errors.mjs';
+import { CheckError, has, run } from './check_support.mjs';
 import { DEBUG_CLEARTEXT_HOSTS } from './configure.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -26,21 +25,11 @@ export const FRAMEWORK_RES = '/usr/share/android-framework-res/framework-res.apk
 const STANDINS = path.join(HERE, 'native_stubs', 'android_res');
 const PACKAGES = 'apt-get install -y aapt android-framework-res apksigner zipalign';
 
-function has(command) {
-  return spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
-}
-
 /** Why the check cannot run here, or null when every tool it needs is installed. */
 export function missingLinkTools() {
   const missing = ['aapt2', 'aapt', 'zipalign', 'apksigner', 'keytool'].filter((c) => !has(c));
   if (!fs.existsSync(FRAMEWORK_RES)) missing.push(FRAMEWORK_RES);
   return missing.length ? `${missing.join(', ')} not found: ${PACKAGES}` : null;
-}
-
-function run(cmd, args, options = {}) {
-  const r = spawnSync(cmd, args, { encoding: 'utf8', maxBuffer: 64 << 20, ...options });
-  if (r.error) throw new CheckError(`${cmd} could not be started: ${r.error.message}`);
-  return r;
 }
 
 function runOk(what, cmd, args, tidy = (t) => t) {

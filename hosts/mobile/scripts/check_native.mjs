@@ -40,7 +40,6 @@
 // grammar, which ships no prebuilt binding, is built with node-gyp against this Node's headers.
 // With LUMIVOX_TEST_REPORT_DIR set, the results are also written to native.json there.
 
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
@@ -48,9 +47,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { linkApp, missingLinkTools } from './check_android_link.mjs';
-import { CheckError, SkipCheck } from './check_errors.mjs';
+import { CheckError, has, run, SkipCheck, walk } from './check_support.mjs';
 import { findJsc, HermesCheckError, jscEngine, runBundle } from './check_native_hermes.mjs';
-import { JvmCheckError, JvmSkip, runJvmTests, wechatJar } from './check_native_jvm.mjs';
+import { runJvmTests, wechatJar } from './check_native_jvm.mjs';
 import { startRoundTrip } from './check_round_trip.mjs';
 import { runSelfTests } from './check_self_tests.mjs';
 import { describeStale, outOfDate } from './configure.mjs';
@@ -70,32 +69,7 @@ const PATCH_MARKERS = [
   ['src/RNCWebViewNativeComponent.ts', 'frameOrigin?: string'],
 ];
 
-const SKIPPED_DIRS = new Set(['build', 'Pods', 'DerivedData', '.gradle', '.cxx', 'node_modules', '.kotlin']);
-
 export { CheckError, SkipCheck };
-
-function walk(dir, exts, out = []) {
-  if (!fs.existsSync(dir)) return out;
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) {
-      if (!SKIPPED_DIRS.has(entry.name)) walk(full, exts, out);
-    } else if (exts.some((ext) => entry.name.endsWith(ext))) {
-      out.push(full);
-    }
-  }
-  return out.sort();
-}
-
-function run(cmd, args, options = {}) {
-  const result = spawnSync(cmd, args, { encoding: 'utf8', maxBuffer: 256 << 20, ...options });
-  if (result.error) throw new CheckError(`${cmd} could not be started: ${result.error.message}`);
-  return result;
-}
-
-function has(command) {
-  return spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
-}
 
 /** "name version" of each tool the lockfile pins, for messages. */
 function pinnedTools() {
@@ -519,8 +493,8 @@ async function main(argv) {
       detail = body();
     } catch (e) {
       // Anything else that goes wrong fails this check, with the stack when it is not one of ours.
-      status = e instanceof SkipCheck || e instanceof JvmSkip ? 'skipped' : 'failed';
-      detail = e instanceof SkipCheck || e instanceof JvmSkip || e instanceof CheckError || e instanceof JvmCheckError || e instanceof HermesCheckError || e?.constructor?.name === 'ConfigError' ? e.message : String(e?.stack ?? e);
+      status = e instanceof SkipCheck ? 'skipped' : 'failed';
+      detail = e instanceof SkipCheck || e instanceof CheckError || e instanceof HermesCheckError || e?.constructor?.name === 'ConfigError' ? e.message : String(e?.stack ?? e);
     }
     const seconds = (Date.now() - started) / 1000;
     results.push({ name, status, detail, seconds: Number(seconds.toFixed(1)) });

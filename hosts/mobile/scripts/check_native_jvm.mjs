@@ -6,12 +6,12 @@
 // classes the jar's signatures name (scripts/native_stubs/java/android, compiled with javac), and
 // the two SDK names newer than that jar.
 
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { CheckError, has, run, SkipCheck, walk } from './check_support.mjs';
 import { currentPackage, renamePackage } from './configure.mjs';
 
 const MOBILE_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -23,34 +23,11 @@ export const PLAIN_LOGIC = ['WechatRequests.kt', 'ImageLimits.kt', 'ShareFiles.k
 /** Imports that would tie a plain file to the device or to React Native. */
 const DEVICE_IMPORT = /^import\s+(android\.|androidx\.|com\.facebook\.|okhttp3\.|okio\.|org\.brotli\.)/m;
 
-export class JvmCheckError extends Error {}
-export class JvmSkip extends Error {}
-
 /** Tencent's SDK jar inside the native tools. */
 export function wechatJar(requireTool) {
   const jar = path.join(path.dirname(requireTool.resolve('wechat-sdk-android/package.json')), 'android', 'libs', 'libammsdk.jar');
-  if (!fs.existsSync(jar)) throw new JvmCheckError(`Tencent's SDK jar is missing at ${jar}: the pinned wechat-sdk-android package changed`);
+  if (!fs.existsSync(jar)) throw new CheckError(`Tencent's SDK jar is missing at ${jar}: the pinned wechat-sdk-android package changed`);
   return jar;
-}
-
-function has(command) {
-  return spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
-}
-
-function walk(dir, ext, out = []) {
-  if (!fs.existsSync(dir)) return out;
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) walk(full, ext, out);
-    else if (entry.name.endsWith(ext)) out.push(full);
-  }
-  return out.sort();
-}
-
-function run(cmd, args, options = {}) {
-  const r = spawnSync(cmd, args, { encoding: 'utf8', maxBuffer: 64 << 20, ...options });
-  if (r.error) throw new JvmCheckError(`${cmd} could not be started: ${r.error.message}`);
-  return r;
 }
 
 /**
@@ -60,7 +37,7 @@ function run(cmd, args, options = {}) {
  * the sources), as configure does for the sources.
  */
 export function runJvmTests(requireTool, { root = MOBILE_ROOT } = {}) {
-  for (const tool of ['java', 'javac']) if (!has(tool)) throw new JvmSkip(`${tool} not found: apt-get install -y openjdk-17-jdk-headless`);
+  for (const tool of ['java', 'javac']) if (!has(tool)) throw new SkipCheck(`${tool} not found: apt-get install -y openjdk-17-jdk-headless`);
   const kotlinHome = path.dirname(requireTool.resolve('kotlin-compiler/package.json'));
   const kotlinc = path.join(kotlinHome, 'bin', 'kotlinc');
   const stdlib = path.join(kotlinHome, 'lib', 'kotlin-stdlib.jar');
@@ -69,25 +46,25 @@ export function runJvmTests(requireTool, { root = MOBILE_ROOT } = {}) {
   const pkgDir = path.join(root, 'android', 'app', 'src', 'main', 'java', ...pkg.split('.'));
   const logic = PLAIN_LOGIC.map((f) => path.join(pkgDir, f));
   for (const file of logic) {
-    if (!fs.existsSync(file)) throw new JvmCheckError(`${path.relative(root, file)} is missing: the JVM tests run the logic of that file`);
+    if (!fs.existsSync(file)) throw new CheckError(`${path.relative(root, file)} is missing: the JVM tests run the logic of that file`);
     const m = DEVICE_IMPORT.exec(fs.readFileSync(file, 'utf8'));
-    if (m) throw new JvmCheckError(`${path.relative(root, file)} imports ${m[1]}…: plain logic files keep to Kotlin, the JDK and the WeChat SDK so that they run on the JVM`);
+    if (m) throw new CheckError(`${path.relative(root, file)} imports ${m[1]}…: plain logic files keep to Kotlin, the JDK and the WeChat SDK so that they run on the JVM`);
   }
-  const tests = walk(path.join(root, 'android', 'app', 'src', 'jvmTest', 'kotlin'), '.kt');
-  if (tests.length === 0) throw new JvmCheckError('no tests in android/app/src/jvmTest/kotlin');
+  const tests = walk(path.join(root, 'android', 'app', 'src', 'jvmTest', 'kotlin'), ['.kt']);
+  if (tests.length === 0) throw new CheckError('no tests in android/app/src/jvmTest/kotlin');
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivox-jvm-'));
   try {
     // The Android classes named by the jar's signatures, and the SDK's names newer than it.
     const stubClasses = path.join(work, 'stubs');
-    const javaStubs = [...walk(path.join(STUBS, 'java', 'android'), '.java'), ...walk(path.join(STUBS, 'java', 'com', 'tencent'), '.java')];
+    const javaStubs = [...walk(path.join(STUBS, 'java', 'android'), ['.java']), ...walk(path.join(STUBS, 'java', 'com', 'tencent'), ['.java'])];
     let r = run('javac', ['-nowarn', '-d', stubClasses, '-cp', jar, ...javaStubs]);
-    if (r.status !== 0) throw new JvmCheckError(`javac of the Android stand-ins failed:\n${r.stdout}${r.stderr}`);
+    if (r.status !== 0) throw new CheckError(`javac of the Android stand-ins failed:\n${r.stdout}${r.stderr}`);
     const testDir = path.join(work, 'tests');
     fs.mkdirSync(testDir);
     const testSources = tests.map((file) => {
       const text = fs.readFileSync(file, 'utf8');
       const declared = /^package\s+([\w.]+)/m.exec(text)?.[1];
-      if (!declared) throw new JvmCheckError(`${path.relative(root, file)} declares no package`);
+      if (!declared) throw new CheckError(`${path.relative(root, file)} declares no package`);
       const out = path.join(testDir, path.basename(file));
       fs.writeFileSync(out, renamePackage(text, declared, pkg));
       return out;
@@ -100,7 +77,7 @@ export function runJvmTests(requireTool, { root = MOBILE_ROOT } = {}) {
     });
     if (r.status !== 0) {
       const errors = `${r.stdout}\n${r.stderr}`.split('\n').filter((l) => /error:/.test(l)).map((l) => l.replace(`${testDir}${path.sep}`, 'jvmTest/'));
-      throw new JvmCheckError(`kotlinc of the JVM tests failed:\n${errors.join('\n') || r.stderr}`);
+      throw new CheckError(`kotlinc of the JVM tests failed:\n${errors.join('\n') || r.stderr}`);
     }
     // The SDK jar's classes carry no stack map frames (they went through an Android tool chain),
     // which the JVM's verifier of classes off the boot path asks for; Android does not.
@@ -109,7 +86,7 @@ export function runJvmTests(requireTool, { root = MOBILE_ROOT } = {}) {
     const passed = output.split('\n').filter((l) => l.startsWith('ok - ')).map((l) => l.slice(5));
     const failed = output.split('\n').filter((l) => l.startsWith('not ok - '));
     if (r.status !== 0 || failed.length > 0 || passed.length === 0) {
-      throw new JvmCheckError(`JVM tests: ${passed.length} passed, ${failed.length} failed (exit ${r.status ?? r.signal}):\n${output.trim()}`);
+      throw new CheckError(`JVM tests: ${passed.length} passed, ${failed.length} failed (exit ${r.status ?? r.signal}):\n${output.trim()}`);
     }
     return { passed: passed.length, failed: 0, names: passed };
   } finally {

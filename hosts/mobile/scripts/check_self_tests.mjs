@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { CheckError } from './check_errors.mjs';
+import { CheckError } from './check_support.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
