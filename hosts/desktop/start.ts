@@ -64,6 +64,9 @@ const DEFAULT_WINDOW = { width: 1280, height: 800 };
  */
 export async function startDesktopShell(options: DesktopShellOptions): Promise<DesktopShell> {
   const log = options.log ?? new ConsoleLog();
+  // The host's own entries, written before the platform kinds are registered, are cleaned as the
+  // core's logDeveloper cleans its own.
+  const developer = (name: string) => (text: string) => log.developer(name, developerLogText(text));
   const closers: Array<() => Promise<void> | void> = [];
   const closeAll = async () => {
     for (const close of closers.reverse()) {
@@ -85,7 +88,7 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
         headless: options.headless,
         remoteDebuggingPort: options.remoteDebuggingPort,
         windowSize,
-        log: (line) => log.developer('chromium', developerLogText(line)),
+        log: developer('chromium'),
       }),
       options.origin === undefined ? startDemoSite() : Promise.resolve(null),
     ]);
@@ -110,13 +113,13 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
     const toolkit = new DesktopUiToolkit({
       targetPlatform: desktopTargetPlatform(os.kind),
       windowSize,
-      onError: (error) => log.developer('lumivox.ui', developerLogText(error instanceof Error ? `${error.message}\n${error.stack}` : String(error))),
+      onError: (error) => developer('lumivox.ui')(error instanceof Error ? `${error.message}\n${error.stack}` : String(error)),
     });
     closers.push(() => toolkit.shutdown());
     // The shortest-side rule reads the main window's real inner size once the page reports it.
     browser.onMainWindowSize((size) => toolkit.setWindowSize(size));
     browser.onBackKey(() => {
-      toolkit.handleBackKey().catch((error) => log.developer('lumivox.back', developerLogText(String(error))));
+      toolkit.handleBackKey().catch((error) => developer('lumivox.back')(String(error)));
     });
 
     const overrides = options.overrides ?? {};
@@ -164,7 +167,7 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
       bridgeConsole = await BridgeConsole.open(browser, {
         headless: options.headless,
         mainMayNarrow: options.windowSize === undefined,
-        log: (line) => log.developer('lumivox.console', developerLogText(line)),
+        log: developer('lumivox.console'),
       });
       const opened = bridgeConsole;
       closers.push(() => opened.close());
